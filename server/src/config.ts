@@ -1,0 +1,71 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Seed the demo data into an empty database and open the development endpoints. */
+  demo: boolean;
+  demoPassword: string;
+  /** HS256 signing secret; when empty, one is generated into the data folder. */
+  jwtSecret: string;
+  /** Lifetime of an access token in seconds. */
+  accessTokenTtl: number;
+  /** Extra origins allowed by CORS, besides the server's own and the native app's. */
+  corsOrigins: string[];
+  /** The address users reach the server at; used for links in mails. */
+  publicUrl: string;
+  /** Folder of the built app, served at /app/. */
+  appDir: string;
+  /** Log level of the server's logger ("silent" in tests). */
+  logLevel: string;
+}
+
+export const defaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DATA_DIR: './data',
+  DEMO: 'false',
+  DEMO_PASSWORD: 'marbesta',
+  JWT_SECRET: '',
+  ACCESS_TOKEN_TTL: '900',
+  CORS_ORIGINS: '',
+  PUBLIC_URL: '',
+  APP_DIR: '',
+  LOG_LEVEL: 'info',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: keyof typeof defaults): string {
+  const value = env[name];
+  return value === undefined || value === '' ? defaults[name] : value;
+}
+
+function positiveInt(env: Env, name: keyof typeof defaults): number {
+  const text = setting(env, name);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = positiveInt(env, 'PORT');
+  const host = setting(env, 'HOST');
+  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const serverRoot = path.resolve(import.meta.dirname, '..');
+  return {
+    port,
+    host,
+    dataDir: path.resolve(setting(env, 'DATA_DIR')),
+    demo: /^(1|true|yes|on)$/i.test(setting(env, 'DEMO')),
+    demoPassword: setting(env, 'DEMO_PASSWORD'),
+    jwtSecret: setting(env, 'JWT_SECRET'),
+    accessTokenTtl: positiveInt(env, 'ACCESS_TOKEN_TTL'),
+    corsOrigins: setting(env, 'CORS_ORIGINS').split(',').map((o) => o.trim()).filter(Boolean),
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
+    logLevel: setting(env, 'LOG_LEVEL'),
+  };
+}
