@@ -20,6 +20,8 @@ export interface Config {
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
   logLevel: string;
+  /** Login attempts allowed per minute for one address and account. */
+  loginAttemptsPerMinute: number;
 }
 
 export const defaults = {
@@ -34,6 +36,7 @@ export const defaults = {
   PUBLIC_URL: '',
   APP_DIR: '',
   LOG_LEVEL: 'info',
+  LOGIN_ATTEMPTS_PER_MINUTE: '10',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -67,5 +70,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl.replace(/\/+$/, ''),
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
+    loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
   };
 }

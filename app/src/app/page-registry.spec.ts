@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter, type Route } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { describe, expect, it } from 'vitest';
+import { InitializePage } from '../pages/initialize/initialize.page';
+import { APP_ROUTES, PAGES, routesFor } from './page-registry';
+
+describe('page registry', () => {
+  it('gives every page one lazily loaded route under its segment', async () => {
+    for (const page of PAGES) {
+      const matching = APP_ROUTES.filter((route) => route.path === page.segment);
+      expect(matching).toHaveLength(1);
+      const [route] = matching as [Route];
+      expect(route.component).toBeUndefined();
+      expect(route.loadComponent).toBe(page.loadComponent);
+    }
+    expect(await PAGES[0].loadComponent()).toBe(InitializePage);
+  });
+
+  it.each([
+    ['/', '/initialize'],
+    ['/no-such-page', '/initialize'],
+    ['/no/such/depth', '/initialize'],
+    ['/initialize', '/initialize'],
+  ])('sends %s to %s', async (url, expected) => {
+    TestBed.configureTestingModule({ providers: [provideRouter(APP_ROUTES)] });
+    const harness = await RouterTestingHarness.create();
+    const page = await harness.navigateByUrl(url);
+    expect(TestBed.inject(Router).url).toBe(expected);
+    expect(page).toBeInstanceOf(InitializePage);
+  });
+
+  it('redirects to the start page that it is given', async () => {
+    @Component({ template: 'other', changeDetection: ChangeDetectionStrategy.OnPush })
+    class OtherPage {}
+    const routes = routesFor([{ segment: 'other', loadComponent: () => OtherPage }], 'other');
+    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/missing');
+    expect(TestBed.inject(Router).url).toBe('/other');
+  });
+});

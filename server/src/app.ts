@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/connection.js';
+import { loadSigningSecret } from './auth/secret.js';
+import { createTokenIssuer } from './auth/tokens.js';
+import { OutboxDrain } from './delivery/outbox.js';
+import { RecordingSender, type Sender } from './delivery/sender.js';
+import type { Services } from './http/context.js';
+import { registerErrorHandling } from './http/error-handler.js';
+import { registerBodyParsers } from './http/form-body.js';
+import { registerRoutes } from './http/register-routes.js';
+import { RouteTable } from './http/router.js';
+import { registerSecurity } from './http/security.js';
+import { registerStaticApp } from './http/static-app.js';
+import { FileStore } from './media/file-store.js';
+import { apiRoutes, registerRawRoutes } from './resources/index.js';
+import { seedDemo } from './db/seed/seed-demo.js';
+import path from 'node:path';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    marbesta: { db: Db; services: Services; outbox: OutboxDrain; routes: RouteTable };
+  }
+}
+
+export interface BuildOptions {
+  /** Where outbox messages go; the recording sender by default. */
+  sender?: Sender;
+}
+
+/** One base64 image of 15 MB, form-encoded, with room for the other fields. */
+const BODY_LIMIT = 24 * 1024 * 1024;
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Headers carry the access token; never log them.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  const { db, close } = openDatabase(config.dataDir);
+  const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
+  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log));
+  const services: Services = {
+    config,
+    tokens,
+    files: new FileStore(path.join(config.dataDir, 'media')),
+    log: app.log,
+    kickOutbox: () => outbox.kick(),
+  };
+  if (config.demo) await seedDemo(db, services);
+
+  const routes = apiRoutes(() => table, services);
+  const table = new RouteTable(routes);
+  app.decorate('marbesta', { db, services, outbox, routes: table });
+
+  registerErrorHandling(app);
+  registerBodyParsers(app);
+  await registerSecurity(app, config);
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  registerRoutes(app, db, services, routes);
+  await registerRawRoutes(app, db, services);
+  await registerStaticApp(app, config.appDir);
+
+  app.addHook('onClose', async () => {
+    await outbox.idle();
+    await close();
+  });
+  outbox.kick();
+  return app;
+}

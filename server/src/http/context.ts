@@ -1,0 +1,54 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { DbHandle } from '../db/connection.js';
+import type { TokenIssuer } from '../auth/tokens.js';
+import type { FileStore } from '../media/file-store.js';
+import type { QueryDescription } from '../query/types.js';
+import type { Method } from './route.js';
+import { unauthorized } from './errors.js';
+
+export interface AuthedClient {
+  id: number;
+  uuid: string;
+  given_name: string;
+  family_name: string;
+}
+
+/** What lives for the whole server: settings, the token issuer, the file store. */
+export interface Services {
+  config: Config;
+  tokens: TokenIssuer;
+  files: FileStore;
+  log: FastifyBaseLogger;
+  /** Asks the outbox to deliver what committed transactions wrote into it. */
+  kickOutbox(): void;
+}
+
+/** One request, HTTP or batch, as the route handlers see it. */
+export interface RequestContext {
+  /** The database, or the transaction the request runs in. Handlers use nothing else. */
+  db: DbHandle;
+  services: Services;
+  method: Method;
+  path: string;
+  params: Record<string, string>;
+  /** Raw query parameters, and their typed description. */
+  query: Record<string, string>;
+  q: QueryDescription;
+  /** Form fields, all text (a batch turns numbers, booleans and lists into text the same way). */
+  body: Record<string, string>;
+  /** Request headers, names lower-cased. */
+  headers: Record<string, string | undefined>;
+  ip: string;
+  client: AuthedClient | null;
+  inBatch: boolean;
+  /** Runs after the transaction commits (deliveries). */
+  afterCommit(fn: () => void): void;
+  /** Runs when the transaction rolls back (remove files written for it). */
+  afterRollback(fn: () => void): void;
+}
+
+export function requireClient(ctx: RequestContext): AuthedClient {
+  if (!ctx.client) throw unauthorized();
+  return ctx.client;
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/i;
+
+/**
+ * Serves the built app at /app/: precompressed files where the build made them, hashed files
+ * cached for a year, index.html never cached, and the app's own routes answered with index.html.
+ */
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  app.get('/', (_req, reply) => reply.redirect('/app/'));
+  const index = path.join(appDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/app/*', (_req, reply) => reply.status(404).send({ status: 404, message: 'The app is not built; run "npm run build -w app"' }));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/app/',
+    preCompressed: true,
+    wildcard: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res: FastifyReply, filePath: string) {
+      const name = path.basename(filePath);
+      if (hashed.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (name === 'index.html' || name.endsWith('.json')) res.header('Cache-Control', 'no-store');
+      else res.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+  const sendIndex = (_req: unknown, reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').sendFile('index.html', appDir);
+  app.get('/app', (_req, reply) => reply.redirect('/app/'));
+  app.get('/app/', sendIndex);
+  // Routes of the app itself (no file extension) fall back to the app's page.
+  app.get('/app/*', (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    if (/\.[a-z0-9]+$/i.test(rest)) return reply.status(404).send({ status: 404, message: 'Hittades inte' });
+    return sendIndex(req, reply);
+  });
+}

@@ -1,0 +1,22 @@
+/** Why an upload was refused; `statusCode` is the HTTP status the answer carries. */
+export type UploadErrorCode = 'too_large' | 'bad_encoding' | 'unsupported_type' | 'unreadable';
+
+const statusOf: Record<UploadErrorCode, 413 | 415 | 422> = {
+  too_large: 413,
+  bad_encoding: 422,
+  unsupported_type: 415,
+  unreadable: 422,
+};
+
+export class UploadError extends Error {
+  readonly statusCode: 413 | 415 | 422;
+
+  constructor(
+    readonly code: UploadErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+    this.statusCode = statusOf[code];
+  }
+}

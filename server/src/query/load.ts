@@ -1,0 +1,176 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { DbHandle } from '../db/connection.js';
+import { badRequest } from '../http/errors.js';
+import { toApiDate } from '../util/time.js';
+import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
+import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
+import { DEFAULT_PAGE } from './types.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyQuery = SelectQueryBuilder<any, any, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const loose = (db: DbHandle) => db as unknown as Kysely<any>;
+
+/** Parent chains are short; this only stops a corrupt cycle. */
+const MAX_RECURSION = 32;
+
+export function fieldOf(model: Model, name: string, where: string): FieldDef {
+  const field = Object.hasOwn(model.fields, name) ? model.fields[name] : undefined;
+  if (!field) throw badRequest(`${where}: unknown field "${name}" on ${model.name}`);
+  return field;
+}
+
+function storedValue(field: FieldDef, value: unknown): unknown {
+  if (field.type === 'bool' && typeof value === 'boolean') return value ? 1 : 0;
+  if (field.type === 'bool' && (value === 'true' || value === 'false')) return value === 'true' ? 1 : 0;
+  return value;
+}
+
+/** Adds the filter clauses as parameterised conditions on allow-listed columns. */
+export function applyFilter(qb: AnyQuery, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): AnyQuery {
+  for (const clause of clauses) {
+    const field = fieldOf(model, clause.field, where);
+    const column = sql.ref(alias ? `${alias}.${field.column}` : field.column);
+    if (clause.op === 'is null') qb = qb.where(column, 'is', null);
+    else if (clause.op === 'is not null') qb = qb.where(column, 'is not', null);
+    else if (clause.value === null) qb = qb.where(column, clause.op === '!=' ? 'is not' : 'is', null);
+    else if (clause.op === '!=') {
+      // SQL's != drops rows whose column is null; the API means "everything but this value".
+      const value = storedValue(field, clause.value);
+      qb = qb.where((eb) => eb.or([eb(column, '!=', value), eb(column, 'is', null)]));
+    } else qb = qb.where(column, clause.op, storedValue(field, clause.value));
+  }
+  return qb;
+}
+
+function applyOrder(qb: AnyQuery, model: Model, q: Pick<QueryDescription, 'sort'>, fallback: Order): AnyQuery {
+  if (!q.sort.length) return qb.orderBy(sql.ref(fallback[0]), fallback[1]).orderBy(sql.ref('id'), fallback[1]);
+  for (const key of q.sort) qb = qb.orderBy(sql.ref(fieldOf(model, key.field, 'sort').column), key.direction);
+  return qb.orderBy(sql.ref('id'), q.sort[q.sort.length - 1].direction);
+}
+
+export function serialize(model: Model, row: Row): ApiRecord {
+  const record: ApiRecord = {};
+  for (const [name, field] of Object.entries(model.fields)) {
+    const value = row[field.column];
+    if (field.type === 'datetime') record[name] = toApiDate(value as string | null);
+    else if (field.type === 'bool') record[name] = value === null || value === undefined ? false : Boolean(value);
+    else record[name] = value ?? null;
+  }
+  return record;
+}
+
+function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
+  const groups = new Map<unknown, Row[]>();
+  for (const row of rows) {
+    const k = row[key];
+    const list = groups.get(k);
+    if (list) list.push(row);
+    else groups.set(k, [row]);
+  }
+  return groups;
+}
+
+/**
+ * Serialises rows and attaches the asked relations, one query per relation and level
+ * (never one per row). Relation filters narrow the related rows only.
+ */
+export async function present(db: DbHandle, model: Model, rows: Row[], expand: ExpandNode[], depth = 0): Promise<ApiRecord[]> {
+  const records = rows.map((row) => serialize(model, row));
+  if (!rows.length || !expand.length) return records;
+  if (depth > MAX_RECURSION) throw badRequest('expand goes too deep');
+  const ids = [...new Set(rows.map((r) => r.id))];
+  for (const node of expand) {
+    const relation = Object.hasOwn(model.relations, node.name) ? model.relations[node.name] : undefined;
+    if (!relation) throw badRequest(`expand: unknown relation "${node.name}" on ${model.name}`);
+    if (node.recursive && relation.kind !== 'belongsTo') throw badRequest(`expand: "${node.name}^*" only follows a single parent`);
+    if (relation.kind === 'empty') {
+      for (const record of records) record[node.name] = [];
+      continue;
+    }
+    const target = relation.model();
+    const childExpand = node.recursive ? [...node.children, { ...node, children: [] }] : node.children;
+    if (relation.kind === 'belongsTo') {
+      const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
+      let qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', keys.length ? keys : [-1]);
+      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+      const related = keys.length ? await qb.execute() : [];
+      const presented = await present(db, target, related, childExpand, depth + 1);
+      const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
+      rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));
+    } else if (relation.kind === 'hasMany') {
+      let qb = loose(db).selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
+      for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
+      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+      const related: Row[] = await qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc').execute();
+      const presented = await present(db, target, related, childExpand, depth + 1);
+      const index = new Map(related.map((r, i) => [r, presented[i]]));
+      const groups = groupBy(related, relation.foreignKey);
+      rows.forEach((row, i) => (records[i][node.name] = (groups.get(row.id) ?? []).map((r) => index.get(r))));
+    } else {
+      let qb = loose(db)
+        .selectFrom(`${target.table} as t`)
+        .innerJoin(`${relation.through} as j`, `j.${relation.to}`, 't.id')
+        .selectAll('t')
+        .select(sql.ref(`j.${relation.from}`).as('__owner'))
+        .where(sql.ref(`j.${relation.from}`), 'in', ids);
+      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`, 't');
+      const joined: Row[] = await qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc').execute();
+      // A client may hold one role in several units: list each related record once per owner.
+      const seen = new Set<string>();
+      const related = joined.filter((r) => {
+        const key = `${r.__owner}:${r.id}`;
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      const presented = await present(db, target, related, childExpand, depth + 1);
+      const index = new Map(related.map((r, i) => [r, presented[i]]));
+      const groups = groupBy(related, '__owner');
+      rows.forEach((row, i) => (records[i][node.name] = (groups.get(row.id) ?? []).map((r) => index.get(r))));
+    }
+  }
+  return records;
+}
+
+export interface ListOptions {
+  /** Page size when the request names no limit. */
+  defaultLimit?: number;
+}
+
+export interface ListResult {
+  data: ApiRecord[];
+  pagination: { next: string | null };
+}
+
+/**
+ * Runs a list query that the resource has already scoped (its project, its owner), adding
+ * the request's filter, order, ":last", offset and page size, and presents the page.
+ */
+export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: QueryDescription, options: ListOptions = {}): Promise<ListResult> {
+  let qb = applyFilter(scoped, model, q.filter);
+  if (q.last) {
+    // Every model's default order is by time, so its column descending gives the newest.
+    const rows: Row[] = await qb.orderBy(sql.ref(model.defaultOrder[0]), 'desc').orderBy('id', 'desc').limit(1).execute();
+    return { data: await present(db, model, rows, q.expand), pagination: { next: null } };
+  }
+  qb = applyOrder(qb, model, q, model.defaultOrder);
+  const limit = q.limit ?? options.defaultLimit ?? DEFAULT_PAGE;
+  const rows: Row[] = await qb.limit(limit + 1).offset(q.offset).execute();
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return {
+    data: await present(db, model, page, q.expand),
+    pagination: { next: more ? String(q.offset + page.length) : null },
+  };
+}
+
+/** Starts a scoped query on a model's table; the resource adds its own conditions. */
+export function selectFrom(db: DbHandle, model: Model): AnyQuery {
+  return loose(db).selectFrom(model.table).selectAll();
+}
+
+export async function presentOne(db: DbHandle, model: Model, row: Row, expand: ExpandNode[]): Promise<ApiRecord> {
+  const [record] = await present(db, model, [row], expand);
+  return record;
+}
