@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp, { type Sharp } from 'sharp';
-import { decodeBase64Upload, MAX_UPLOAD_BYTES } from '../src/media/decode-upload.ts';
-import { makeDemoPdf, makeDemoPhoto } from '../src/media/demo-images.ts';
-import { detectMediaType } from '../src/media/detect-type.ts';
-import { BadFileIdError, FileStore } from '../src/media/file-store.ts';
-import { prepareUpload } from '../src/media/prepare-image.ts';
-import { UploadError } from '../src/media/upload-error.ts';
+import { decodeBase64Upload, MAX_UPLOAD_BYTES } from '../src/media/decode-upload.js';
+import { makeDemoPdf, makeDemoPhoto } from '../src/media/demo-images.js';
+import { detectMediaType } from '../src/media/detect-type.js';
+import { BadFileIdError, FileStore } from '../src/media/file-store.js';
+import { prepareUpload } from '../src/media/prepare-image.js';
+import { UploadError } from '../src/media/upload-error.js';
 
 const UUID = '3f0c9a52-7d1e-4b8a-9c61-2a5e0f4b7d93';
 const OTHER_UUID = 'b7e2d4c1-0a9f-4e3b-8d72-5c1f6a0e9b48';

@@ -1,4 +1,4 @@
-import { UploadError } from './upload-error.ts';
+import { UploadError } from './upload-error.js';
 
 /** The largest upload accepted, counted in decoded bytes. */
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-export { makeDemoPdf, type DemoPdfOptions } from './demo-pdf.ts';
+export { makeDemoPdf, type DemoPdfOptions } from './demo-pdf.js';
 
 export interface DemoPhotoOptions {
   seed: number;

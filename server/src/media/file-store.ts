@@ -3,8 +3,8 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { isUuid } from '../util/ids.ts';
-import { detectMediaType } from './detect-type.ts';
+import { isUuid } from '../util/ids.js';
+import { detectMediaType } from './detect-type.js';
 
 /** Widths a rendition may be made in; each one is a file on disk per image, so the list stays short. */
 export const RENDITION_WIDTHS: readonly number[] = [400];

@@ -1,4 +1,4 @@
-import { UploadError } from './upload-error.ts';
+import { UploadError } from './upload-error.js';
 
 // HEIF keeps EXIF and XMP as items of the `meta` box, their bytes in `mdat` or `idat`.
 // Overwriting those bytes with zeros removes GPS and the like while every offset in the file stays valid.

@@ -1,6 +1,6 @@
-export { detectMediaType, type MediaKind, type MediaType } from './detect-type.ts';
-export { decodeBase64Upload, MAX_UPLOAD_BYTES } from './decode-upload.ts';
-export { prepareUpload, type PreparedUpload } from './prepare-image.ts';
-export { BadFileIdError, FileStore, RENDITION_WIDTHS } from './file-store.ts';
-export { makeDemoPdf, makeDemoPhoto, type DemoPdfOptions, type DemoPhotoOptions } from './demo-images.ts';
-export { UploadError, type UploadErrorCode } from './upload-error.ts';
+export { detectMediaType, type MediaKind, type MediaType } from './detect-type.js';
+export { decodeBase64Upload, MAX_UPLOAD_BYTES } from './decode-upload.js';
+export { prepareUpload, type PreparedUpload } from './prepare-image.js';
+export { BadFileIdError, FileStore, RENDITION_WIDTHS } from './file-store.js';
+export { makeDemoPdf, makeDemoPhoto, type DemoPdfOptions, type DemoPhotoOptions } from './demo-images.js';
+export { UploadError, type UploadErrorCode } from './upload-error.js';

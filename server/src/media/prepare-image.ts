@@ -1,7 +1,7 @@
 import sharp, { type JpegOptions, type PngOptions, type WebpOptions } from 'sharp';
-import { detectMediaType, type MediaKind } from './detect-type.ts';
-import { scrubHeifMetadata } from './heif-scrub.ts';
-import { UploadError } from './upload-error.ts';
+import { detectMediaType, type MediaKind } from './detect-type.js';
+import { scrubHeifMetadata } from './heif-scrub.js';
+import { UploadError } from './upload-error.js';
 
 export interface PreparedUpload {
   bytes: Buffer;
