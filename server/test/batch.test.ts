@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { parseBatchDocument } from '../src/batch/document.js';
+import { runBatch } from '../src/batch/engine.js';
+import { fill } from '../src/batch/templates.js';
+import type { RequestContext } from '../src/http/context.js';
+import { HttpError, unprocessable } from '../src/http/errors.js';
+import { defineRoutes } from '../src/http/route.js';
+import { RouteTable } from '../src/http/router.js';
+
+/** A table of tiny routes that record what reached them, to test the engine on its own. */
+function world() {
+  const calls: { route: string; headers: Record<string, string | undefined>; body: Record<string, string>; query: Record<string, string>; params: Record<string, string> }[] = [];
+  let n = 0;
+  const record = (route: string, ctx: RequestContext) =>
+    calls.push({ route, headers: { module: ctx.headers.module, unit: ctx.headers.unit, token: ctx.headers.token }, body: ctx.body, query: ctx.query, params: ctx.params });
+  const table = new RouteTable(
+    defineRoutes([
+      { method: 'POST', path: '/things', handler: async (ctx) => (record('create', ctx), { data: { uuid: `thing-${++n}`, title: ctx.body.title } }) },
+      { method: 'GET', path: '/things', handler: async (ctx) => (record('list', ctx), { data: [{ uuid: 'a' }, { uuid: 'b' }] }) },
+      { method: 'GET', path: '/things/:uuid/parts', handler: async (ctx) => (record('parts', ctx), { data: [{ of: ctx.params.uuid }] }) },
+      { method: 'PUT', path: '/links', handler: async (ctx) => (record('link', ctx), { data: { ok: true } }) },
+      { method: 'POST', path: '/fail', handler: async () => { throw unprocessable('nope'); } },
+      { method: 'POST', path: '/login', auth: 'none', handler: async () => ({ data: {} }) },
+    ]),
+  );
+  const outer = {
+    headers: { token: 'T', unit: 'U', module: 'broadcast', source: 'se.vestrimo.kalvora' },
+    client: { id: 1, uuid: 'c', given_name: 'A', family_name: 'B' },
+  } as unknown as RequestContext;
+  const run = async (doc: unknown) => runBatch(table, outer, parseBatchDocument(JSON.stringify(doc)));
+  return { calls, run };
+}
+
+describe('batch engine', () => {
+  test('nested requests run after their parent, with templates filled from its result and headers merged', async () => {
+    const { calls, run } = world();
+    const result = await run({
+      requests: {
+        media: {
+          headers: { module: 'media' },
+          route: '/things',
+          method: 'post',
+          data: { title: 'Gjutning', n: 3, flag: true, list: ['x', 'y'] },
+          requests: { attach: { headers: { module: 'cms' }, route: 'links', method: 'PUT', data: { method: 'attach', post: 'p', media: '{{ media.uuid }}' } } },
+        },
+      },
+    });
+    assert.deepEqual(result.media.data, { uuid: 'thing-1', title: 'Gjutning' });
+    assert.deepEqual(calls.map((c) => c.route), ['create', 'link']);
+    assert.deepEqual({ ...calls[0].body }, { title: 'Gjutning', n: '3', flag: 'true', list: '["x","y"]' });
+    assert.deepEqual(calls[0].headers, { module: 'media', unit: 'U', token: 'T' });
+    assert.deepEqual(calls[1].headers, { module: 'cms', unit: 'U', token: 'T' });
+    assert.equal(calls[1].body.media, 'thing-1');
+  });
+
+  test('foreach runs once per item, fills "current" inside a longer route and hangs each envelope on its item', async () => {
+    const { calls, run } = world();
+    const result = await run({
+      requests: {
+        threads: {
+          route: 'things',
+          parameters: { expand: 'meta,clients', sort: 'last_activity_at:desc', flag: true },
+          foreach: { last_message: { route: '/things/{{ threads.current.uuid }}/parts', parameters: { filter: ':last' } } },
+        },
+      },
+    });
+    assert.deepEqual(result.threads.data, [
+      { uuid: 'a', last_message: { data: [{ of: 'a' }] } },
+      { uuid: 'b', last_message: { data: [{ of: 'b' }] } },
+    ]);
+    assert.deepEqual(calls[0].query, { expand: 'meta,clients', sort: 'last_activity_at:desc', flag: 'true' });
+    assert.deepEqual(calls[0].headers, { module: 'broadcast', unit: 'U', token: 'T' });
+    assert.deepEqual(calls.slice(1).map((c) => [c.params.uuid, c.query.filter]), [['a', ':last'], ['b', ':last']]);
+  });
+
+  test('later top-level requests may name earlier ones', async () => {
+    const { run } = world();
+    const result = await run({ requests: { one: { route: '/things', method: 'POST', data: { title: 'x' } }, two: { route: '/things', method: 'POST', data: { title: '{{ one.uuid }}' } } } });
+    assert.equal((result.two.data as { title: string }).title, 'thing-1');
+  });
+
+  const failures: [string, unknown, number, RegExp][] = [
+    ['a template naming nothing', { requests: { a: { route: '/things', method: 'POST', data: { title: '{{ missing.uuid }}' } } } }, 422, /cannot be filled/],
+    ['a template naming a missing field', { requests: { a: { route: '/things', method: 'POST', requests: { b: { route: '/links', method: 'PUT', data: { x: '{{ a.nothing }}' } } } } } }, 422, /cannot be filled/],
+    ['a failing sub-request', { requests: { a: { route: '/things', method: 'POST' }, b: { route: '/fail', method: 'POST' } } }, 422, /nope/],
+    ['an unknown route', { requests: { a: { route: '/nowhere' } } }, 404, /no route/],
+    ['a route without authentication', { requests: { a: { route: '/login', method: 'POST' } } }, 400, /cannot run in a batch/],
+    ['foreach over a record', { requests: { a: { route: '/things', method: 'POST', foreach: { b: { route: '/links', method: 'PUT' } } } } }, 422, /foreach needs a list/],
+    ['a bad method', { requests: { a: { route: '/things', method: 'PATCH' } } }, 400, /not a method/],
+    ['no requests', { requests: {} }, 400, /no requests/],
+  ];
+  for (const [what, doc, status, message] of failures) {
+    test(`fails the whole batch on ${what}`, async () => {
+      const { run } = world();
+      await assert.rejects(run(doc), (e: unknown) => e instanceof HttpError && e.status === status && message.test(e.message));
+    });
+  }
+
+  test('the request field must be a JSON batch document', () => {
+    for (const text of [undefined, '', '{', '[]', '{"requests":[]}', '{"requests":{"a":{"method":"GET"}}}']) {
+      assert.throws(() => parseBatchDocument(text), (e: unknown) => e instanceof HttpError && e.status === 400, String(text));
+    }
+  });
+
+  test('templates keep the value’s type when they are the whole text', () => {
+    const scope = { media: { uuid: 'm-1', id: 7 } };
+    assert.deepEqual(fill({ a: '{{ media.id }}', b: 'x-{{ media.uuid }}-y', c: ['{{ media.uuid }}'], d: 5 }, scope), { a: 7, b: 'x-m-1-y', c: ['m-1'], d: 5 });
+  });
+});
