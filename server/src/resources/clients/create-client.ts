@@ -1,0 +1,64 @@
+import { requirePermission } from '../../auth/access.js';
+import { generatePassword, hashPassword } from '../../auth/passwords.js';
+import { enqueue } from '../../delivery/outbox.js';
+import type { RequestContext } from '../../http/context.js';
+import { requireClient } from '../../http/context.js';
+import { unprocessable } from '../../http/errors.js';
+import type { Envelope } from '../../http/route.js';
+import { presentOne, selectFrom } from '../../query/load.js';
+import { clientModel } from '../../query/models.js';
+import { newUuid } from '../../util/ids.js';
+import { nowIso } from '../../util/time.js';
+import { isTrue, metaList } from '../shared/fields.js';
+import { upsertMeta } from '../shared/meta.js';
+import { currentProject } from '../shared/project.js';
+import { markCreated } from './created-in-request.js';
+import { checkLoginEmail, metaEmail, personName } from './login-email.js';
+
+const MAX_PASSWORD = 1024;
+
+/** "Skapa användare": a new account whose login name is its meta "email". */
+export async function createClient(ctx: RequestContext): Promise<Envelope> {
+  const caller = requireClient(ctx);
+  const project = await currentProject(ctx);
+  await requirePermission(ctx.db, caller.id, project.id, 'client.create.*');
+
+  const given_name = personName(ctx.body.given_name, 'given_name');
+  const family_name = personName(ctx.body.family_name, 'family_name');
+  const meta = metaList(ctx.body.meta);
+  const email = metaEmail(meta);
+  if (!email) throw unprocessable('E-postadress måste anges');
+  await checkLoginEmail(ctx.db, email, null);
+
+  const sendPassword = isTrue(ctx.body.send_password);
+  const password = sendPassword ? generatePassword() : (ctx.body.password ?? '');
+  // The new-user screen asks only for a password that is not empty; the choice is the administrator's.
+  if (!password) throw unprocessable('Lösenord måste vara ifyllt');
+  if (password.length > MAX_PASSWORD) throw unprocessable('Lösenordet är för långt');
+
+  const now = nowIso();
+  const { id } = await ctx.db
+    .insertInto('clients')
+    .values({ uuid: newUuid(), given_name, family_name, email, password_hash: await hashPassword(password), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await upsertMeta(ctx.db, 'client_meta', id, meta.map((r) => (r.key === 'email' ? { ...r, value: email } : r)));
+  markCreated(ctx.db, id);
+
+  if (sendPassword) {
+    // Links point at the configured address, never at the request's `source` header.
+    const appUrl = `${ctx.services.config.publicUrl}/app/`;
+    await enqueue(ctx, {
+      kind: 'mail',
+      to: [email],
+      subject: 'Ditt konto i Marbesta',
+      text:
+        `Hej ${given_name}!\n\n${caller.given_name} ${caller.family_name} har skapat ett konto åt dig i Marbesta.\n\n` +
+        `Användarnamn: ${email}\nLösenord: ${password}\n\nLogga in i appen eller på ${appUrl}`,
+      secrets: [password],
+    });
+  }
+
+  const row = await selectFrom(ctx.db, clientModel).where('id', '=', id).executeTakeFirstOrThrow();
+  return { data: await presentOne(ctx.db, clientModel, row, []) };
+}

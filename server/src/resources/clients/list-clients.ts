@@ -1,0 +1,58 @@
+import type { Envelope } from '../../http/route.js';
+import type { RequestContext } from '../../http/context.js';
+import { requireClient } from '../../http/context.js';
+import { listPage, present, selectFrom } from '../../query/load.js';
+import { clientModel } from '../../query/models.js';
+import { currentProject } from '../shared/project.js';
+import { businessOf, subtreeOf } from './unit-scope.js';
+import { narrowRelations } from './narrow-relations.js';
+
+/** The member lists (contacts, recipients, members page): the clients bound to the project itself. */
+export async function listClients(ctx: RequestContext): Promise<Envelope> {
+  const caller = requireClient(ctx);
+  const project = await currentProject(ctx);
+  const scoped = selectFrom(ctx.db, clientModel).where(
+    'id',
+    'in',
+    ctx.db.selectFrom('client_units').select('client_id').where('unit_id', '=', project.id),
+  );
+  const page = await listPage(ctx.db, clientModel, scoped, ctx.q, { defaultLimit: 1000 });
+  await narrowRelations(ctx.db, caller.id, project.id, page.data, ctx.q.expand);
+  return page;
+}
+
+export const MIN_SEARCH = 2;
+export const MAX_SEARCH_RESULTS = 50;
+
+const fold = (text: string) => text.normalize('NFC').toLocaleLowerCase('sv-SE');
+
+/**
+ * People to add to the project: clients bound anywhere in the project's business whose full
+ * name or e-mail holds the text. Matched here rather than with SQL LIKE, whose case folding
+ * stops at ASCII ("Öberg" would not match "öb"); "%" and "_" are plain characters this way.
+ */
+export async function searchClients(ctx: RequestContext): Promise<Envelope> {
+  const caller = requireClient(ctx);
+  const project = await currentProject(ctx);
+  const text = fold((ctx.q.query ?? '').trim());
+  if (text.length < MIN_SEARCH) return { data: [] };
+  const business = await subtreeOf(ctx.db, await businessOf(ctx.db, project.id));
+  const candidates = await ctx.db
+    .selectFrom('clients')
+    .select(['id', 'given_name', 'family_name', 'email'])
+    .where('id', 'in', (eb) => eb.selectFrom('client_units').select('client_id').where('unit_id', 'in', business))
+    .orderBy('given_name')
+    .orderBy('family_name')
+    .orderBy('id')
+    .execute();
+  const ids = candidates
+    .filter((c) => fold(`${c.given_name} ${c.family_name}`).includes(text) || fold(c.email ?? '').includes(text))
+    .slice(0, MAX_SEARCH_RESULTS)
+    .map((c) => c.id);
+  if (!ids.length) return { data: [] };
+  const rows = await selectFrom(ctx.db, clientModel).where('id', 'in', ids).execute();
+  const order = new Map(ids.map((id, i) => [id, i]));
+  rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+  const records = await present(ctx.db, clientModel, rows, ctx.q.expand);
+  return { data: await narrowRelations(ctx.db, caller.id, project.id, records, ctx.q.expand) };
+}

@@ -1,0 +1,32 @@
+import type { DbHandle } from '../../db/connection.js';
+import { conflict, unprocessable } from '../../http/errors.js';
+import type { MetaInput } from '../shared/fields.js';
+
+const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The meta "email" value of a meta list, trimmed; the last duplicate wins, as the contacts page reads it. */
+export function metaEmail(records: MetaInput[]): string | undefined {
+  const last = records.filter((r) => r.key === 'email').at(-1);
+  return last?.value.trim();
+}
+
+/**
+ * Checks an address that is to become a login name: well formed, and no other client's
+ * (compared without case, as login does).
+ */
+export async function checkLoginEmail(db: DbHandle, email: string, ownerId: number | null): Promise<void> {
+  if (email.length > 254 || !emailPattern.test(email)) throw unprocessable('Ogiltig e-postadress');
+  let q = db.selectFrom('clients').select('id').where('email', '=', email);
+  if (ownerId !== null) q = q.where('id', '!=', ownerId);
+  if (await q.executeTakeFirst()) throw conflict('E-postadressen används redan');
+}
+
+const MAX_NAME = 100;
+
+/** A given or family name: trimmed, not empty, at most 100 characters. */
+export function personName(value: string | undefined, field: string): string {
+  const name = (value ?? '').trim();
+  if (!name) throw unprocessable(`Fältet "${field}" måste vara ifyllt`);
+  if (name.length > MAX_NAME) throw unprocessable(`Fältet "${field}" får ha högst ${MAX_NAME} tecken`);
+  return name;
+}
