@@ -63,6 +63,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerBodyParsers(app);
   await registerSecurity(app, config);
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
+  app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, db, services, routes);
   await registerRawRoutes(app, db, services);
   await registerStaticApp(app, config.appDir);
