@@ -1,0 +1,33 @@
+import type { RequestContext } from '../../http/context.js';
+import { requireClient } from '../../http/context.js';
+import { unprocessable } from '../../http/errors.js';
+import type { Envelope } from '../../http/route.js';
+import { uuidList } from '../shared/fields.js';
+import { clientsWithAccess } from '../shared/members.js';
+import { currentProject } from '../shared/project.js';
+import { pushToClients } from '../shared/side-effects.js';
+
+/**
+ * A push about the project named by `unit`, from one of its members. Listed clients who cannot
+ * see the project are dropped, and so is the sender, who would otherwise be told of its own entry.
+ */
+export async function sendPush(ctx: RequestContext): Promise<Envelope> {
+  const sender = requireClient(ctx);
+  const project = await currentProject(ctx);
+  const message = ctx.body.message?.trim() ?? '';
+  const action = ctx.body.action?.trim() ?? '';
+  if (!message) throw unprocessable('The message is empty');
+  if (!action) throw unprocessable('"action" is missing');
+  const listed = uuidList(ctx.body.clients, 'clients');
+
+  const members = new Set(await clientsWithAccess(ctx.db, project.id));
+  const named = listed.length ? await ctx.db.selectFrom('clients').select('id').where('uuid', 'in', listed).execute() : [];
+  const recipients = named.map((c) => c.id).filter((id) => id !== sender.id && members.has(id));
+
+  await pushToClients(ctx, {
+    clientIds: recipients,
+    message,
+    data: { action, action_id: ctx.body.action_id?.trim() ?? '', unit: project.uuid },
+  });
+  return { data: { recipients: recipients.length } };
+}
