@@ -32,6 +32,8 @@ async function seedConversations(app: Awaited<ReturnType<typeof buildApp>>, clie
 
 async function measure(what: string, options: Parameters<typeof autocannon>[0]) {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
+  // autocannon stops without waiting for answers still on their way; let them finish.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
   if (result.non2xx || result.errors) throw new Error(`${what}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { what, 'req/s': Math.round(result.requests.average), 'p99 ms': result.latency.p99 };
 }

@@ -4,7 +4,21 @@ export const nowIso = (): string => new Date().toISOString();
 const zone = 'Europe/Stockholm';
 const offsetFormat = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
 
+// Offsets change only on whole hours, so one lookup per hour is exact, and Intl is slow.
+const offsetByHour = new Map<number, number>();
+
 function offsetMinutes(date: Date): number {
+  const hour = Math.floor(date.getTime() / 3_600_000);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    offset = zoneOffset(date);
+    if (offsetByHour.size > 100_000) offsetByHour.clear();
+    offsetByHour.set(hour, offset);
+  }
+  return offset;
+}
+
+function zoneOffset(date: Date): number {
   const name = offsetFormat.formatToParts(date).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
   const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
   if (!match) return 0;
