@@ -1,6 +1,21 @@
 // npm run bench: every benchmark of the project, each printing its own table. Never part of npm test.
+import { runAppSizeBench } from './app-size-bench.js';
+import { buildBoth } from './builds.js';
+import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
 
+const started = Date.now();
 const rows = await runServerBench();
 console.log('\nServer (autocannon, 127.0.0.1)');
 console.table(rows);
+
+const builds = await buildBoth();
+console.log(`\nProduction builds: app ${(builds.appMs / 1000).toFixed(1)} s, blank app ${(builds.blankMs / 1000).toFixed(1)} s`);
+console.log('\nInitial JavaScript of the production builds (all initial chunks)');
+console.table(await runAppSizeBench());
+
+console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
+const lighthouse = await runLighthouseBench();
+console.table(lighthouse.rows);
+for (const note of lighthouse.notes) console.log(`note: ${note}`);
+console.log(`\nAll benchmarks: ${Math.round((Date.now() - started) / 1000)} s`);

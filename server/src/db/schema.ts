@@ -167,6 +167,16 @@ export interface OutboxTable {
   attempts: Generated<number>;
   last_error: string | null;
 }
+export interface CrashReportTable {
+  id: Generated<number>;
+  kind: 'event' | 'session';
+  api_key: string | null;
+  context: string | null;
+  error_class: string | null;
+  message: string | null;
+  payload: string;
+  received_at: string;
+}
 
 export interface Database {
   units: UnitTable;
@@ -189,4 +199,5 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   password_resets: PasswordResetTable;
   outbox: OutboxTable;
+  crash_reports: CrashReportTable;
 }

@@ -32,8 +32,9 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   });
   const sendIndex = (_req: unknown, reply: FastifyReply) =>
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').sendFile('index.html', appDir);
-  app.get('/app', (_req, reply) => reply.redirect('/app/'));
   app.get('/app/', sendIndex);
+  // A router that ignores trailing slashes already answers "/app" with the route above.
+  if (!app.hasRoute({ method: 'GET', url: '/app' })) app.get('/app', (_req, reply) => reply.redirect('/app/'));
   // Routes of the app itself (no file extension) fall back to the app's page.
   app.get('/app/*', (req, reply) => {
     const rest = (req.params as { '*': string })['*'];

@@ -9,6 +9,7 @@ import { registerPasswordResetPage } from './authenticate/password-reset.js';
 import { batchRoutes } from './batch/routes.js';
 import { bucketRoutes } from './buckets/routes.js';
 import { clientRoutes } from './clients/routes.js';
+import { registerCrashReports } from './crash-reports/routes.js';
 import { devRoutes } from './dev/routes.js';
 import { exportRoutes } from './export/routes.js';
 import { fileRoutes } from './files/routes.js';
@@ -44,4 +45,5 @@ export function apiRoutes(table: () => RouteTable, services: Services): RouteDef
 export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services): Promise<void> {
   registerMediaContent(app, db, services);
   registerPasswordResetPage(app, db, services);
+  await registerCrashReports(app, db, services);
 }

@@ -1,0 +1,32 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { APP_PREBUILT, BLANK_BUILD, BLANK_SOURCE, ROOT } from './paths.js';
+import { precompress } from './precompress.js';
+
+function run(what: string, command: string, args: string[], cwd: string): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(Date.now() - started);
+      else reject(new Error(`${what} failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** Production builds of the app and of the blank app, side by side, with the same installed packages. */
+export async function buildBoth(): Promise<{ appMs: number; blankMs: number }> {
+  const ng = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const [appMs, blankMs] = await Promise.all([
+    APP_PREBUILT ? Promise.resolve(0) : run('npm run build -w app', 'npm', ['run', 'build', '-w', 'app'], ROOT),
+    run('blank app build', process.execPath, [ng, 'build'], BLANK_SOURCE).then(async (ms) => {
+      await precompress(BLANK_BUILD);
+      return ms;
+    }),
+  ]);
+  return { appMs, blankMs };
+}
