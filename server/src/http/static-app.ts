@@ -24,7 +24,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     index: false,
     cacheControl: false,
     setHeaders(res: FastifyReply, filePath: string) {
-      const name = path.basename(filePath);
+      // Precompressed copies arrive here under their .br/.gz names.
+      const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
       if (hashed.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else if (name === 'index.html' || name.endsWith('.json')) res.header('Cache-Control', 'no-store');
       else res.header('Cache-Control', 'public, max-age=3600');
