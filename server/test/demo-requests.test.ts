@@ -75,7 +75,7 @@ describe('the app’s requests against the demo data, as every demo account', ()
       const folder = await inProject.get(`/buckets/${root.children[0].uuid}`, { headers: { module: 'media' }, query: { filter: '{"parent_id":"is null"}', expand: 'files,children' } });
       assert.equal(folder.status, 200);
 
-      for (const query of [{ expand: 'meta', limit: '1000' }, { expand: 'units,meta', limit: '1000' }, { expand: 'roles' }]) {
+      for (const query of [{ expand: 'meta', limit: '1000' }, { expand: 'units,meta', limit: '1000' }, { expand: 'roles' }] as Record<string, string>[]) {
         const clients = await inProject.get('/clients', { query });
         assert.equal(clients.status, 200, JSON.stringify(query));
         assert.ok(clients.body.data.length > 1);

@@ -9,7 +9,7 @@ import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import { MAX_LIMIT } from '../../query/types.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
-import { requireAuthorOr } from '../posts/author-rules.js';
+import { requireAuthorOr } from '../shared/author-rules.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 
 const TITLE_MAX = 200;

@@ -9,7 +9,7 @@ import { fileModel } from '../../query/models.js';
 import { presentOne } from '../../query/load.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
-import { requireAuthorOr } from '../posts/author-rules.js';
+import { requireAuthorOr } from '../shared/author-rules.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { titleWithExtension } from './file-title.js';
 import { readUpload } from './read-upload.js';

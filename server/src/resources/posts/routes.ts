@@ -12,7 +12,7 @@ import { nowIso } from '../../util/time.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { addInboxEntries, removeInboxEntriesAbout } from '../shared/side-effects.js';
-import { requireAuthorOr } from './author-rules.js';
+import { requireAuthorOr } from '../shared/author-rules.js';
 
 const TITLE_MAX = 500;
 const CONTENT_MAX = 100_000;
