@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { newUuid } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
-import { seedFixture, type Fixture } from './helpers/fixture.js';
+import { seedFixture, signedIn, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 
 const ROOT_FILTER = { filter: '{"parent_id":"is null"}', expand: 'files,children' };
@@ -11,20 +11,12 @@ const ROOT_FILTER = { filter: '{"parent_id":"is null"}', expand: 'files,children
 describe('buckets', () => {
   let t: TestApp;
   let f: Fixture;
-  let as: Record<'admin' | 'manager' | 'member' | 'member2' | 'other', ReturnType<typeof api>>;
+  let as: Awaited<ReturnType<typeof signedIn>>;
 
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
-    const headers = { unit: f.units.project1.uuid, module: 'media' };
-    const u = f.users;
-    as = {
-      admin: api(t.app, await u.admin.token(), headers),
-      manager: api(t.app, await u.manager.token(), headers),
-      member: api(t.app, await u.member.token(), headers),
-      member2: api(t.app, await u.member2.token(), headers),
-      other: api(t.app, await u.other.token(), { unit: f.units.project2.uuid, module: 'media' }),
-    };
+    as = await signedIn(t.app, f, 'media');
   });
   after(() => t.close());
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newUuid, NO_UNIT } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
-import { seedFixture, type Fixture } from './helpers/fixture.js';
+import { seedFixture, signedIn, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 
 const LIST = { expand: 'client,media', sort: 'model.created_at:desc', filter: '{"type":"is null"}' };
@@ -10,20 +10,12 @@ const LIST = { expand: 'client,media', sort: 'model.created_at:desc', filter: '{
 describe('posts', () => {
   let t: TestApp;
   let f: Fixture;
-  let as: Record<'admin' | 'manager' | 'member' | 'member2' | 'other', ReturnType<typeof api>>;
+  let as: Awaited<ReturnType<typeof signedIn>>;
 
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
-    const headers = { unit: f.units.project1.uuid, module: 'cms' };
-    const u = f.users;
-    as = {
-      admin: api(t.app, await u.admin.token(), headers),
-      manager: api(t.app, await u.manager.token(), headers),
-      member: api(t.app, await u.member.token(), headers),
-      member2: api(t.app, await u.member2.token(), headers),
-      other: api(t.app, await u.other.token(), { unit: f.units.project2.uuid, module: 'cms' }),
-    };
+    as = await signedIn(t.app, f, 'cms');
   });
   after(() => t.close());
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { newUuid } from '../../src/util/ids.js';
 import { nowIso } from '../../src/util/time.js';
-import { login } from './api.js';
+import { api, login } from './api.js';
 
 export const PASSWORD = 'secret-pass';
 let hashed: Promise<string> | undefined;
@@ -88,3 +88,18 @@ export async function seedFixture(app: FastifyInstance) {
 }
 
 export type Fixture = Awaited<ReturnType<typeof seedFixture>>;
+
+export type Caller = ReturnType<typeof api>;
+
+/**
+ * Every fixture user signed in, each calling with the `unit` header of its own project as the
+ * app does: project one, project two for "other", none for "outsider".
+ */
+export async function signedIn(app: FastifyInstance, f: Fixture, module: string): Promise<Record<keyof Fixture['users'], Caller>> {
+  const unitOf = (who: keyof Fixture['users']): Record<string, string> =>
+    who === 'outsider' ? {} : { unit: who === 'other' ? f.units.project2.uuid : f.units.project1.uuid };
+  const entries = await Promise.all(
+    (Object.keys(f.users) as (keyof Fixture['users'])[]).map(async (who) => [who, api(app, await f.users[who].token(), { ...unitOf(who), module })] as const),
+  );
+  return Object.fromEntries(entries) as Record<keyof Fixture['users'], Caller>;
+}
