@@ -29,6 +29,8 @@ export interface BuildOptions {
   sender?: Sender;
 }
 
+export const maskTokens = (url: string): string => url.replace(/([?&](?:token|refresh_token)=)[^&]*/gi, '$1[dolt]');
+
 /** One base64 image of 15 MB, form-encoded, with room for the other fields. */
 const BODY_LIMIT = 24 * 1024 * 1024;
 
@@ -38,6 +40,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       level: config.logLevel,
       // Headers carry the access token; never log them.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // The password page's one-time link carries its token in the query.
+        req: (req) => ({ method: req.method, url: maskTokens(req.url), remoteAddress: req.ip }),
+      },
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,

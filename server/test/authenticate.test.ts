@@ -104,3 +104,9 @@ describe('authenticate', () => {
     assert.ok(stored.every((r) => !r.payload.includes(token)), 'no delivered mail keeps the link');
   });
 });
+
+test('request logs mask tokens in addresses', async () => {
+  const { maskTokens } = await import('../src/app.js');
+  assert.equal(maskTokens('/password-reset?token=abc.def&x=1'), '/password-reset?token=[dolt]&x=1');
+  assert.equal(maskTokens('/posts?limit=25'), '/posts?limit=25');
+});
