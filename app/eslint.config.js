@@ -23,6 +23,13 @@ export default defineConfig([
     },
   },
   {
+    // Pages keep their registered element names ("page-login", "initialize-home").
+    files: ['src/pages/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'initialize'], style: 'kebab-case' }],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {

@@ -1,19 +1,32 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  importProvidersFrom,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
+import { ReportingErrorHandler } from './app/error-reporting';
 import { APP_ROUTES } from './app/page-registry';
-import { loadSettings } from './settings';
+import { PriorityPreloading } from './app/priority-preloading';
+import { startApp } from './app/start-app';
+import { requestInterceptor } from './core/request.interceptor';
+import { isIos } from './platform/device';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
+    importProvidersFrom(IonicModule.forRoot({ mode: 'md', swipeBackEnabled: true, scrollAssist: !isIos() })),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(APP_ROUTES),
-    provideHttpClient(withInterceptors([])),
-    provideAppInitializer(() => loadSettings()),
+    // The root component opens the start page itself.
+    provideRouter(APP_ROUTES, withPreloading(PriorityPreloading), withDisabledInitialNavigation()),
+    provideHttpClient(withInterceptors([requestInterceptor])),
+    provideAppInitializer(startApp),
   ],
 }).catch((error: unknown) => console.error(error));

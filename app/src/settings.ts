@@ -3,36 +3,86 @@
 export interface RuntimeSettings {
   /** Server base address: scheme and host, never a trailing "/". */
   apiUrl: string;
+  /** Analytics tracking identifier; empty when there is none. */
+  gaId: string;
+  /** Crash-report API key; empty turns reporting off. */
+  crashReportKey: string;
+  /** Where crash reports and sessions go (only used with a key). */
+  crashReportNotifyUrl: string;
+  crashReportSessionsUrl: string;
+  /** Online document viewer; a file's address is appended to it. */
+  documentViewerUrl: string;
+  /** The product's web host, sent as `source` when a user is created. */
+  sourceHost: string;
 }
 
 export const AppConfig = {
-  id: 'se.vestrimo.kalvora',
-  title: 'Marbesta',
-  author: 'Vestrimo',
-  version: '1.1.17',
-  api: { url: '' },
+  app: {
+    id: 'se.vestrimo.kalvora',
+    title: 'Marbesta',
+    author: 'Vestrimo',
+    version: '1.1.17',
+    ga_id: '',
+  },
+  api: {
+    url: '',
+    origin: 'se.vestrimo.kalvora',
+  },
 };
 
 /** The file a deployment puts next to index.html to override the defaults. */
 export const SETTINGS_FILE = 'settings.json';
 
-/** By default the server is the origin that served the app. */
-export function defaultSettings(origin: string): RuntimeSettings {
-  return { apiUrl: stripTrailingSlashes(origin) };
+/**
+ * The settings in force for an app served from `origin`, with the known keys
+ * of a parsed settings file applied. Anything else (wrong types, unknown keys,
+ * a non-object) is ignored so that a broken file cannot stop the app from
+ * starting. By default the server is that origin, crash reports go to its
+ * collector (once a key is given) and PDFs open in its viewer.
+ */
+export function resolveSettings(origin: string, override: unknown): RuntimeSettings {
+  const given = knownSettings(override);
+  const apiUrl = stripTrailingSlashes(given.apiUrl ?? origin);
+  return {
+    apiUrl,
+    gaId: given.gaId ?? '',
+    crashReportKey: given.crashReportKey ?? '',
+    crashReportNotifyUrl: given.crashReportNotifyUrl ?? `${apiUrl}/crash-reports/notify`,
+    crashReportSessionsUrl: given.crashReportSessionsUrl ?? `${apiUrl}/crash-reports/sessions`,
+    documentViewerUrl: given.documentViewerUrl ?? `${apiUrl}/viewer?url=`,
+    sourceHost: given.sourceHost ?? '',
+  };
 }
 
-/**
- * Applies the known keys of a parsed settings file. Anything else (wrong
- * types, unknown keys, a non-object) is ignored so that a broken file cannot
- * stop the app from starting.
- */
-export function mergeSettings(base: RuntimeSettings, override: unknown): RuntimeSettings {
-  if (typeof override !== 'object' || override === null) return base;
-  const apiUrl = (override as Record<string, unknown>)['apiUrl'];
-  if (typeof apiUrl === 'string' && apiUrl.trim() !== '') {
-    return { ...base, apiUrl: stripTrailingSlashes(apiUrl.trim()) };
+export function defaultSettings(origin: string): RuntimeSettings {
+  return resolveSettings(origin, {});
+}
+
+const KEYS: readonly (keyof RuntimeSettings)[] = [
+  'apiUrl',
+  'gaId',
+  'crashReportKey',
+  'crashReportNotifyUrl',
+  'crashReportSessionsUrl',
+  'documentViewerUrl',
+  'sourceHost',
+];
+
+function knownSettings(override: unknown): Partial<RuntimeSettings> {
+  const given: Partial<RuntimeSettings> = {};
+  if (typeof override !== 'object' || override === null) return given;
+  for (const key of KEYS) {
+    const value = (override as Record<string, unknown>)[key];
+    if (typeof value === 'string' && value.trim() !== '') given[key] = value.trim();
   }
-  return base;
+  return given;
+}
+
+let current: RuntimeSettings | undefined;
+
+/** The settings in force, as `loadSettings` left them at start. */
+export function appSettings(): RuntimeSettings {
+  return (current ??= defaultSettings(AppConfig.api.url));
 }
 
 /** Reads the settings file beside index.html and applies it to AppConfig. */
@@ -41,15 +91,17 @@ export async function loadSettings(
   baseUri: string = document.baseURI,
   origin: string = window.location.origin,
 ): Promise<RuntimeSettings> {
-  let settings = defaultSettings(origin);
+  let loaded = defaultSettings(origin);
   try {
     const response = await fetchFn(new URL(SETTINGS_FILE, baseUri), { cache: 'no-cache' });
-    if (response.ok) settings = mergeSettings(settings, await response.json());
+    if (response.ok) loaded = resolveSettings(origin, await response.json());
   } catch {
     // No readable settings file: the defaults hold.
   }
-  AppConfig.api.url = settings.apiUrl;
-  return settings;
+  current = loaded;
+  AppConfig.api.url = loaded.apiUrl;
+  AppConfig.app.ga_id = loaded.gaId;
+  return loaded;
 }
 
 function stripTrailingSlashes(url: string): string {

@@ -1,55 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonicModule, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logOutOutline, peopleOutline, personAddOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { AuthService } from '../core/auth.service';
+import { EventBus } from '../core/event-bus.service';
+import { Topics } from '../core/event-topics';
+import { StateService } from '../core/state.service';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { NavigationService } from './navigation.service';
+import type { PageName } from './page-registry';
 
 interface MenuEntry {
   label: string;
   icon: string;
+  shown: () => boolean;
+  open: () => void;
 }
+
+const always = () => true;
 
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [IonicModule],
 })
 export class AppRoot {
+  private readonly state = inject(StateService);
+  private readonly auth = inject(AuthService);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(NavigationService);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splashScreen = inject(SplashScreenControl);
+
+  readonly rootPage: PageName = 'initialize';
+  protected readonly isLoggedIn = this.state.isLoggedIn;
+
+  // "Skapa användare" and "Hantera användare" open their pages once those exist.
   protected readonly menuEntries: readonly MenuEntry[] = [
-    { label: 'Byt projekt', icon: 'swap-horizontal-outline' },
-    { label: 'Skapa användare', icon: 'person-add-outline' },
-    { label: 'Hantera användare', icon: 'people-outline' },
-    { label: 'Logga ut', icon: 'log-out-outline' },
+    {
+      label: 'Byt projekt',
+      icon: 'swap-horizontal-outline',
+      shown: () => this.state.canChangeProject(),
+      open: () => void this.openPage('setRoot', 'chooseproject'),
+    },
+    { label: 'Skapa användare', icon: 'person-add-outline', shown: always, open: () => undefined },
+    { label: 'Hantera användare', icon: 'people-outline', shown: always, open: () => undefined },
+    { label: 'Logga ut', icon: 'log-out-outline', shown: always, open: () => void this.logout() },
   ];
 
   constructor() {
     addIcons({ swapHorizontalOutline, personAddOutline, peopleOutline, logOutOutline });
+    this.initializeApp();
+  }
+
+  /** The app opens with the start page, whatever address it was opened at. */
+  initializeApp(): void {
+    void this.nav.setRoot(this.rootPage);
+    void this.platform.ready().then(() => {
+      void this.statusBar.setLightContent();
+      void this.splashScreen.hide();
+      if (!this.state.initializeDidLoad()) void this.nav.setRoot(this.rootPage);
+    });
+    this.bus.subscribe(Topics.LOGOUT_USER, () => void this.logout());
+  }
+
+  openPage(mode: 'setRoot' | 'push', page: PageName): Promise<boolean> {
+    return mode === 'setRoot' ? this.nav.setRoot(page) : this.nav.push(page);
+  }
+
+  /** Back to the start page, which then shows the login page. */
+  logout(): Promise<boolean> {
+    return this.auth.logout();
   }
 }

@@ -4,7 +4,7 @@ import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { InitializePage } from '../pages/initialize/initialize.page';
-import { APP_ROUTES, PAGES, routesFor } from './page-registry';
+import { APP_ROUTES, PAGES, pageNameAt, routesFor } from './page-registry';
 
 describe('page registry', () => {
   it('gives every page one lazily loaded route under its segment', async () => {
@@ -34,10 +34,29 @@ describe('page registry', () => {
   it('redirects to the start page that it is given', async () => {
     @Component({ template: 'other', changeDetection: ChangeDetectionStrategy.OnPush })
     class OtherPage {}
-    const routes = routesFor([{ segment: 'other', loadComponent: () => OtherPage }], 'other');
+    const routes = routesFor([{ name: 'OtherPage', segment: 'other', priority: 'low', loadComponent: () => OtherPage }], 'other');
     TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/missing');
     expect(TestBed.inject(Router).url).toBe('/other');
+  });
+
+  it.each([
+    ['/login', 'LoginPage'],
+    ['/chooseproject?x=1', 'ChooseProjectPage'],
+    ['/initialize#top', 'InitializePage'],
+    ['/', 'none'],
+    ['/news-list/42', 'news-list'],
+  ])('names the page at %s %s', (url, name) => {
+    expect(pageNameAt(url)).toBe(name);
+  });
+
+  it('marks only the start page for loading right after start', () => {
+    const priorities = APP_ROUTES.filter((route) => route.loadComponent).map((route) => [route.path, route.data?.['priority']]);
+    expect(priorities).toEqual([
+      ['initialize', 'high'],
+      ['login', 'low'],
+      ['chooseproject', 'low'],
+    ]);
   });
 });

@@ -3,16 +3,34 @@ import type { Route, Routes } from '@angular/router';
 type LoadComponent = NonNullable<Route['loadComponent']>;
 
 export interface PageEntry {
+  /** The page's name, as crash reports show it. */
+  name: string;
   /** URL segment under the app's base, also the page's name for navigation. */
   segment: string;
+  /** "high" is fetched right after start, "low" pages later in the background. */
+  priority: 'high' | 'low';
   loadComponent: LoadComponent;
 }
 
 /** Every page of the app, each loaded on first visit. */
 export const PAGES = [
   {
+    name: 'InitializePage',
     segment: 'initialize',
+    priority: 'high',
     loadComponent: () => import('../pages/initialize/initialize.page').then((m) => m.InitializePage),
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    priority: 'low',
+    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    name: 'ChooseProjectPage',
+    segment: 'chooseproject',
+    priority: 'low',
+    loadComponent: () => import('../pages/chooseproject/chooseproject.page').then((m) => m.ChooseProjectPage),
   },
 ] as const satisfies readonly PageEntry[];
 
@@ -24,9 +42,15 @@ export const START_PAGE: PageName = 'initialize';
 export function routesFor(pages: readonly PageEntry[], startPage: string): Routes {
   return [
     { path: '', redirectTo: startPage, pathMatch: 'full' },
-    ...pages.map(({ segment, loadComponent }) => ({ path: segment, loadComponent })),
+    ...pages.map(({ segment, priority, loadComponent }) => ({ path: segment, loadComponent, data: { priority } })),
     { path: '**', redirectTo: startPage },
   ];
 }
 
 export const APP_ROUTES: Routes = routesFor(PAGES, START_PAGE);
+
+/** The registered name of the page at an address of the app ("/login" gives "LoginPage"). */
+export function pageNameAt(url: string, pages: readonly PageEntry[] = PAGES): string {
+  const segment = url.split(/[?#]/)[0]!.split('/').find((part) => part !== '') ?? '';
+  return pages.find((page) => page.segment === segment)?.name ?? (segment || 'none');
+}

@@ -1,14 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { AppConfig } from '../../settings';
+import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, type OnInit } from '@angular/core';
+import { IonicModule, MenuController } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { Delays } from '../../core/delays';
+import { HelpersService } from '../../core/helpers.service';
+import { StateService } from '../../core/state.service';
+import { isInstalledApp } from '../../platform/device';
+import { PushRegistration } from '../../platform/push-registration';
 
+/** The first page: decides between the login page and the project chooser. */
 @Component({
-  selector: 'app-initialize-page',
+  selector: 'initialize-home',
   templateUrl: './initialize.page.html',
   styleUrl: './initialize.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
+  imports: [IonicModule],
 })
-export class InitializePage {
-  protected readonly title = AppConfig.title;
+export class InitializePage implements OnInit {
+  private readonly state = inject(StateService);
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly helpers = inject(HelpersService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavigationService);
+  private readonly push = inject(PushRegistration);
+
+  constructor() {
+    // This page has the start-up screen's ground, so the screen that index.html paints can go now.
+    const document = inject(DOCUMENT);
+    afterNextRender(() => document.querySelector('body > .boot')?.remove());
+  }
+
+  ngOnInit(): void {
+    const reading = this.auth.storedUserData();
+    this.state.initializeDidLoad.set(true);
+    void reading.then(
+      (record) => {
+        if (!record) {
+          this.showLogin();
+          return;
+        }
+        this.state.setLoginState(true);
+        void this.menu.enable(false);
+        if (isInstalledApp()) this.push.init();
+        this.state.myUser.set(record);
+        this.api.setHeader('Token', record.token);
+        this.state.setAppReady();
+        setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
+      },
+      () => this.showLogin(),
+    );
+  }
+
+  private showLogin(): void {
+    // A stored value that is no session record (corrupt, or not a JWT) goes, so it cannot trip a later start.
+    this.helpers.removeStorageItem('userData');
+    this.state.setLoginState(false);
+    void this.menu.enable(false);
+    void this.nav.setRoot('login');
+  }
 }

@@ -1,0 +1,26 @@
+import { EnvironmentInjector, inject, type ProviderToken } from '@angular/core';
+import { Router } from '@angular/router';
+import { ApiService } from '../core/api.service';
+import { AuthService } from '../core/auth.service';
+import { CrashReporter } from '../core/crash-reporter.service';
+import { HelpersService } from '../core/helpers.service';
+import { StateService } from '../core/state.service';
+import { loadSettings } from '../settings';
+import { pageNameAt } from './page-registry';
+
+/**
+ * Runs before the first page: reads the settings, then creates the shared
+ * services (the API client takes its base address now) and the crash reporter.
+ */
+export async function startApp(): Promise<void> {
+  const injector = inject(EnvironmentInjector);
+  const settings = await loadSettings();
+  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService];
+  for (const service of services) injector.get(service);
+  const router = injector.get(Router);
+  // Reporting must never keep the app from starting.
+  void injector
+    .get(CrashReporter)
+    .start(settings, () => pageNameAt(router.url))
+    .catch(() => undefined);
+}

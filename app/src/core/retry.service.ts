@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { HelpersService } from './helpers.service';
+import { Messages } from './messages';
+import { withCountedRetry, withSingleRetry } from './retry';
+
+/** The two retry conventions, for every screen to use instead of its own. */
+@Injectable({ providedIn: 'root' })
+export class RetryService {
+  private readonly helpers = inject(HelpersService);
+
+  /**
+   * One more attempt 300 ms after a 401; then the toast `failureMessage`, or
+   * nothing when the operation has none.
+   */
+  single<T>(request: () => Observable<T>, failureMessage?: string): Observable<T> {
+    return withSingleRetry(request, () => {
+      if (failureMessage !== undefined) void this.helpers.showToast(failureMessage);
+    });
+  }
+
+  /**
+   * At most three attempts; the third failure runs `endSession` (the caller's
+   * own logout) and shows that the session has expired.
+   */
+  counted<T>(request: () => Observable<T>, endSession: () => void): Observable<T> {
+    return withCountedRetry(request, () => {
+      endSession();
+      void this.helpers.showToast(Messages.SESSION_EXPIRED_RETRY);
+    });
+  }
+}

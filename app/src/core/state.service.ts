@@ -1,0 +1,34 @@
+import { Injectable, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import type { CurrentUnit, Unit } from './unit';
+import type { UserData } from './user-data';
+
+/**
+ * The app's shared in-memory state. Fields are signals so that whatever shows
+ * them follows their changes; the Parts that own a field write it directly.
+ */
+@Injectable({ providedIn: 'root' })
+export class StateService {
+  readonly myUser = signal<UserData | undefined>(undefined);
+  readonly currentUnit = signal<CurrentUnit | undefined>(undefined);
+  readonly tempUnit = signal<Unit | undefined>(undefined);
+  readonly organisation = signal<Unit | undefined>(undefined);
+  readonly isLoggedIn = signal(false);
+  readonly initializeDidLoad = signal(false);
+  readonly appReady = signal(false);
+  /** Fires at each `setAppReady`; push taps that arrive early wait on it. */
+  readonly appReadySubscriber = new Subject<void>();
+  readonly isUnitSet = signal(false);
+  readonly canChangeProject = signal(false);
+  readonly isCurrentPageChat = signal(false);
+  readonly hasSubscribedToNews = signal(false);
+
+  setLoginState(loggedIn: boolean): void {
+    this.isLoggedIn.set(loggedIn);
+  }
+
+  setAppReady(): void {
+    this.appReady.set(true);
+    this.appReadySubscriber.next();
+  }
+}

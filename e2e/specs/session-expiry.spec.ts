@@ -1,0 +1,45 @@
+import { expect, test } from '../fixtures/server.js';
+import { addressesOf, revokeSessions, signIn, storedSession, unitsShown } from '../fixtures/app-login.js';
+
+const EXPIRED = 'Din session har löpt ut. Vänligen logga in igen.';
+const EXPIRED_AFTER_RETRIES = 'Din session har löpt ut, vänligen logga in igen.';
+
+// This file's server hands out access tokens that expire after 2 s.
+test.use({ accessTokenTtl: 2 });
+
+test.describe('an expiring session', () => {
+  test('an expired access token is renewed without the user noticing', async ({ page }) => {
+    await signIn(page, 'admin@marbesta.test');
+    await unitsShown(page);
+    const before = await storedSession(page);
+    await page.waitForTimeout(2500);
+
+    const refreshes: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/authenticate/refresh') refreshes.push(response.status());
+    });
+    const seen = addressesOf(page);
+    await page.reload();
+    await unitsShown(page);
+    expect(refreshes).toEqual([200]);
+    const after = await storedSession(page);
+    expect(after?.token).not.toBe(before?.token);
+    expect(after?.refreshToken).toBe(before?.refreshToken);
+    expect(seen).not.toContain('/app/login');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a refresh token revoked on the server ends the session', async ({ page, server }) => {
+    await signIn(page, 'platschef@marbesta.test');
+    await unitsShown(page);
+    expect(revokeSessions(server.dataDir, 'platschef@marbesta.test')).toBeGreaterThan(0);
+    await page.waitForTimeout(2500);
+    await page.reload();
+    await expect(page.getByText(EXPIRED)).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/login$/);
+    expect(await storedSession(page)).toBeNull();
+    // The chooser's own retries stopped with the page: no second toast follows.
+    await page.waitForTimeout(1500);
+    await expect(page.getByText(EXPIRED_AFTER_RETRIES)).toHaveCount(0);
+  });
+});
