@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 
 export type GrantMap = Record<string, string[]>;
 
@@ -19,6 +19,7 @@ const issuer = 'marbesta';
 export async function createTokenIssuer(secret: string, ttlSeconds: number): Promise<TokenIssuer> {
   // Imported once: verifying with a CryptoKey is much faster than with raw bytes.
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const hmacKey = createSecretKey(Buffer.from(secret, 'utf8'));
   return {
     issue: (claims) =>
       new SignJWT({ payload: claims })
@@ -28,15 +29,32 @@ export async function createTokenIssuer(secret: string, ttlSeconds: number): Pro
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
         .sign(key),
-    async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, { issuer, algorithms: ['HS256'] });
-        return typeof payload.sub === 'string' ? payload.sub : null;
-      } catch {
-        return null;
-      }
-    },
+    verify: async (token) => verifyHs256(token, hmacKey),
   };
+}
+
+const expectedHeader = { alg: 'HS256' };
+
+/**
+ * Checks an HS256 token synchronously: every request carries one, and node's HMAC answers at once
+ * where WebCrypto's goes through the thread pool. Only our own header, issuer and expiry pass.
+ */
+function verifyHs256(token: string, key: ReturnType<typeof createSecretKey>): string | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || token.length > 16_384) return null;
+  const [head, body, signature] = parts;
+  try {
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown; crit?: unknown };
+    if (header.alg !== expectedHeader.alg || header.crit !== undefined) return null;
+    const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { iss?: unknown; sub?: unknown; exp?: unknown };
+    if (claims.iss !== issuer || typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return null;
+    return typeof claims.sub === 'string' ? claims.sub : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Refresh tokens and reset links are random and kept only as their SHA-256. */
