@@ -7,8 +7,25 @@ import type { GrantMap } from './tokens.js';
 
 type UnitRow = Omit<UnitTable, 'id'> & { id: number };
 
+// No route moves a unit to another parent, so within one transaction (a batch asks the same
+// question for every item of a foreach) a chain once read stays true.
+const chainsOfTransaction = new WeakMap<object, Map<number, number[]>>();
+
 /** The unit and its ancestors, nearest first. */
 export async function unitChain(db: DbHandle, unitId: number): Promise<number[]> {
+  if (!db.isTransaction) return readChain(db, unitId);
+  let chains = chainsOfTransaction.get(db);
+  if (!chains) chainsOfTransaction.set(db, (chains = new Map()));
+  let chain = chains.get(unitId);
+  if (!chain) {
+    chain = await readChain(db, unitId);
+    // A unit not found yet may be created later in the same transaction.
+    if (chain.length) chains.set(unitId, chain);
+  }
+  return chain;
+}
+
+async function readChain(db: DbHandle, unitId: number): Promise<number[]> {
   const { rows } = await sql<{ id: number }>`
     WITH RECURSIVE chain(id, parent_id, depth) AS (
       SELECT id, parent_id, 0 FROM units WHERE id = ${unitId}
