@@ -1,6 +1,7 @@
 // npm run bench: every benchmark of the project, each printing its own table. Never part of npm test.
 import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
+import { runChooserBench } from './chooser-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
 
@@ -13,6 +14,9 @@ const builds = await buildBoth();
 console.log(`\nProduction builds: app ${(builds.appMs / 1000).toFixed(1)} s, blank app ${(builds.blankMs / 1000).toFixed(1)} s`);
 console.log('\nInitial JavaScript of the production builds (all initial chunks)');
 console.table(await runAppSizeBench());
+
+console.log('\nProject chooser (Chromium, phone size, median of 5, the fixed delays included)');
+console.table(await runChooserBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

@@ -27,7 +27,7 @@ async function throwUncaught(page: Page): Promise<void> {
 test.describe('crash reports', () => {
   test('with a key, an uncaught error is reported with the page shown and without secrets', async ({ page }) => {
     const reports = await withSettings(page, { crashReportKey: KEY });
-    await signIn(page, 'coach@marbesta.test');
+    await signIn(page, 'platschef@marbesta.test');
     const session = await storedSession(page);
     await throwUncaught(page);
     await expect.poll(() => reports.filter((r) => r.url().endsWith('/notify')).length).toBe(1);

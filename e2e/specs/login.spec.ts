@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, SESSION_KEY, expectMenuClosedForGood, loginPage, signIn, storedSession } from '../fixtures/app-login.js';
+import {
+  AFTER_LOGIN,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  LONE_PROJECT_ACCOUNTS,
+  SESSION_KEY,
+  expectMenuClosedForGood,
+  loginPage,
+  signIn,
+  storedSession,
+} from '../fixtures/app-login.js';
 
 const FAILURE = 'Något gick fel, försök igen.';
 
@@ -21,13 +31,13 @@ test.describe('login', () => {
   });
 
   for (const email of DEMO_ACCOUNTS) {
-    test(`${email} signs in and reaches the project chooser`, async ({ page }) => {
+    test(`${email} signs in and reaches the project chooser, or the dashboard of a lone project`, async ({ page }) => {
       const bodies: string[] = [];
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/authenticate') bodies.push(request.postData() ?? '');
       });
       await signIn(page, email);
-      await expect(page.getByText('Välj projekt')).toBeVisible();
+      await expect(LONE_PROJECT_ACCOUNTS.includes(email) ? page.locator('page-home ion-title') : page.getByText('Välj projekt')).toBeVisible();
       expect(bodies).toEqual([`username=${encodeURIComponent(email)}&password=${DEMO_PASSWORD}&type=email&remember=5260000&no_ip_validation=true`]);
       const session = await storedSession(page);
       expect(session?.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
@@ -41,7 +51,7 @@ test.describe('login', () => {
     await form.email.fill('coach@marbesta.test');
     await form.password.fill(DEMO_PASSWORD);
     await form.password.press('Enter');
-    await expect(page).toHaveURL(/\/app\/chooseproject$/);
+    await expect(page).toHaveURL(AFTER_LOGIN);
   });
 
   const faults: [string, string, string, ((page: Page) => Promise<unknown>) | null][] = [
@@ -96,7 +106,7 @@ test.describe('login', () => {
     await expect(busy).toBeVisible();
     await expect(busy).toBeEnabled();
     release();
-    await expect(page).toHaveURL(/\/app\/chooseproject$/);
+    await expect(page).toHaveURL(AFTER_LOGIN);
   });
 
   test('the forgotten-password form asks for a link, and "Tillbaka" keeps the address', async ({ page, request }) => {

@@ -13,7 +13,7 @@ test.describe('session', () => {
   });
 
   test('"Logga ut" returns to the login page with the session record gone', async ({ page }) => {
-    await signIn(page, 'coach@marbesta.test');
+    await signIn(page, 'platschef@marbesta.test');
     await unitsShown(page);
     await page.getByRole('button', { name: 'Logga ut' }).click();
     await expect(page).toHaveURL(/\/app\/login$/);

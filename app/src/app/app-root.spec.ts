@@ -11,9 +11,11 @@ import { AppRoot } from './app-root';
 describe('AppRoot', () => {
   let f: Fakes;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     f = fakes();
-    TestBed.configureTestingModule({ providers: [...f.providers, provideRouter([])] });
+    // The menu's permission gates load with the menu, so the component is compiled first.
+    TestBed.configureTestingModule({ imports: [AppRoot], providers: [...f.providers, provideRouter([])] });
+    await TestBed.compileComponents();
   });
 
   async function render() {
@@ -32,6 +34,32 @@ describe('AppRoot', () => {
     TestBed.inject(StateService).canChangeProject.set(true);
     await fixture.whenStable();
     expect(labels()).toEqual(['Byt projekt', 'Skapa användare', 'Hantera användare', 'Logga ut']);
+  });
+
+  it('shows "Skapa användare" and "Hantera användare" only in projects that allow them', async () => {
+    const { fixture } = await render();
+    const state = TestBed.inject(StateService);
+    const shown = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-menu-toggle')]
+        .filter((toggle) => toggle.style.display !== 'none')
+        .map((toggle) => toggle.textContent?.trim());
+    state.myUser.set({
+      token: 't',
+      refreshToken: 'r',
+      client: { uuid: 'c-1', id: 1, given_name: 'Per', family_name: 'Lind', permissions: {} },
+      decodedToken: { payload: { permissions: { 'prj-a': ['unit.update.*'], 'prj-b': [''] } } },
+    });
+    const choose = async (uuid: string) => {
+      state.currentUnit.set({ uuid, id: 1, notifications: [] });
+      TestBed.inject(EventBus).publish(Topics.UNIT_SET);
+      await fixture.whenStable();
+    };
+    await choose('prj-a');
+    expect(shown()).toEqual(['Hantera användare', 'Logga ut']);
+    await choose('prj-b');
+    expect(shown()).toEqual(['Logga ut']);
+    await choose('prj-a');
+    expect(shown()).toEqual(['Hantera användare', 'Logga ut']);
   });
 
   it('opens with the start page, and makes it root again when the platform is ready unless it has loaded', async () => {

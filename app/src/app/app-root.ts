@@ -3,6 +3,7 @@ import { IonicModule, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logOutOutline, peopleOutline, personAddOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../core/auth.service';
+import { PermissionGate } from '../core/permissions/permission-gate.directive';
 import { EventBus } from '../core/event-bus.service';
 import { Topics } from '../core/event-topics';
 import { StateService } from '../core/state.service';
@@ -15,6 +16,8 @@ interface MenuEntry {
   label: string;
   icon: string;
   shown: () => boolean;
+  /** The catalogue path the current project must allow; "" for an entry that is always there. */
+  permission: string;
   open: () => void;
 }
 
@@ -25,7 +28,7 @@ const always = () => true;
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, PermissionGate],
 })
 export class AppRoot {
   private readonly state = inject(StateService);
@@ -39,17 +42,30 @@ export class AppRoot {
   readonly rootPage: PageName = 'initialize';
   protected readonly isLoggedIn = this.state.isLoggedIn;
 
-  // "Skapa användare" and "Hantera användare" open their pages once those exist.
+  // "Skapa användare" and "Hantera användare" open their pages once the app has them.
   protected readonly menuEntries: readonly MenuEntry[] = [
     {
       label: 'Byt projekt',
       icon: 'swap-horizontal-outline',
       shown: () => this.state.canChangeProject(),
+      permission: '',
       open: () => void this.openPage('setRoot', 'chooseproject'),
     },
-    { label: 'Skapa användare', icon: 'person-add-outline', shown: always, open: () => undefined },
-    { label: 'Hantera användare', icon: 'people-outline', shown: always, open: () => undefined },
-    { label: 'Logga ut', icon: 'log-out-outline', shown: always, open: () => void this.logout() },
+    {
+      label: 'Skapa användare',
+      icon: 'person-add-outline',
+      shown: always,
+      permission: 'client.create',
+      open: () => void this.nav.pushIfRegistered('new-user'),
+    },
+    {
+      label: 'Hantera användare',
+      icon: 'people-outline',
+      shown: always,
+      permission: 'unit.update',
+      open: () => void this.nav.pushIfRegistered('add-users'),
+    },
+    { label: 'Logga ut', icon: 'log-out-outline', shown: always, permission: '', open: () => void this.logout() },
   ];
 
   constructor() {

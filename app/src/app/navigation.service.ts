@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { PageName } from './page-registry';
+import { isPageName, type PageName } from './page-registry';
 
 /**
  * The one page stack. Parameters are handed over by reference: a record that
@@ -21,6 +21,15 @@ export class NavigationService {
   push(page: PageName, params?: object): Promise<boolean> {
     this.handOver(page, params);
     return this.nav.navigateForward(`/${page}`);
+  }
+
+  /**
+   * Pushes the page if the app has one under that segment; an area whose
+   * page is not there yet opens nothing. Resolves whether it pushed.
+   */
+  async pushIfRegistered(segment: string, params?: object): Promise<boolean> {
+    if (!isPageName(segment)) return false;
+    return this.push(segment, params);
   }
 
   /** Back to the page below, as the back button does. */

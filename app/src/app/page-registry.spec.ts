@@ -4,7 +4,7 @@ import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { InitializePage } from '../pages/initialize/initialize.page';
-import { APP_ROUTES, PAGES, pageNameAt, routesFor } from './page-registry';
+import { APP_ROUTES, PAGES, isPageName, pageNameAt, routesFor } from './page-registry';
 
 describe('page registry', () => {
   it('gives every page one lazily loaded route under its segment', async () => {
@@ -57,6 +57,27 @@ describe('page registry', () => {
       ['initialize', 'high'],
       ['login', 'low'],
       ['chooseproject', 'low'],
+      ['tabs', 'low'],
+      ['home', 'low'],
     ]);
+  });
+
+  it('opens the tab container with the root page of each tab the app has, the first one by default', () => {
+    const tabs = APP_ROUTES.find((route) => route.path === 'tabs')!;
+    expect(tabs.children?.map((route) => [route.path, route.redirectTo])).toEqual([
+      ['home', undefined],
+      ['', 'home'],
+    ]);
+    expect(tabs.children![0]!.loadComponent).toBe(PAGES.find((page) => page.segment === 'home')!.loadComponent);
+    expect(pageNameAt('/tabs/home')).toBe('TabsPage');
+  });
+
+  it.each([
+    ['home', true],
+    ['tabs', true],
+    ['news-list', false],
+    ['', false],
+  ])('knows whether %j is a registered page (%s)', (segment, registered) => {
+    expect(isPageName(segment)).toBe(registered);
   });
 });

@@ -10,6 +10,8 @@ export interface PageEntry {
   /** "high" is fetched right after start, "low" pages later in the background. */
   priority: 'high' | 'low';
   loadComponent: LoadComponent;
+  /** A tab container's tabs: the segments of their root pages, each opened under the container's own. */
+  tabs?: readonly string[];
 }
 
 /** Every page of the app, each loaded on first visit. */
@@ -32,9 +34,27 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/chooseproject/chooseproject.page').then((m) => m.ChooseProjectPage),
   },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    priority: 'low',
+    loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    tabs: ['home', 'chatlist', 'document'],
+  },
+  {
+    name: 'HomePage',
+    segment: 'home',
+    priority: 'low',
+    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
 ] as const satisfies readonly PageEntry[];
 
 export type PageName = (typeof PAGES)[number]['segment'];
+
+/** Whether the app has a page registered under the segment. */
+export function isPageName(segment: string, pages: readonly PageEntry[] = PAGES): segment is PageName {
+  return pages.some((page) => page.segment === segment);
+}
 
 /** Where the app starts, and where unknown addresses lead. */
 export const START_PAGE: PageName = 'initialize';
@@ -42,8 +62,22 @@ export const START_PAGE: PageName = 'initialize';
 export function routesFor(pages: readonly PageEntry[], startPage: string): Routes {
   return [
     { path: '', redirectTo: startPage, pathMatch: 'full' },
-    ...pages.map(({ segment, priority, loadComponent }) => ({ path: segment, loadComponent, data: { priority } })),
+    ...pages.map(({ segment, priority, loadComponent, tabs }) => ({
+      path: segment,
+      loadComponent,
+      data: { priority },
+      ...(tabs ? { children: tabRoutes(pages, tabs) } : {}),
+    })),
     { path: '**', redirectTo: startPage },
+  ];
+}
+
+/** The routes of a tab container: the root page of each tab the app has, the first tab by default. */
+function tabRoutes(pages: readonly PageEntry[], tabs: readonly string[]): Routes {
+  const roots = tabs.flatMap((segment) => pages.filter((page) => page.segment === segment));
+  return [
+    ...roots.map(({ segment, loadComponent }) => ({ path: segment, loadComponent })),
+    { path: '', redirectTo: tabs[0], pathMatch: 'full' as const },
   ];
 }
 

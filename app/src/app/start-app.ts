@@ -5,6 +5,7 @@ import { AuthService } from '../core/auth.service';
 import { CrashReporter } from '../core/crash-reporter.service';
 import { HelpersService } from '../core/helpers.service';
 import { StateService } from '../core/state.service';
+import { ProjectChoiceService } from '../pages/chooseproject/project-choice.service';
 import { loadSettings } from '../settings';
 import { pageNameAt } from './page-registry';
 
@@ -15,7 +16,8 @@ import { pageNameAt } from './page-registry';
 export async function startApp(): Promise<void> {
   const injector = inject(EnvironmentInjector);
   const settings = await loadSettings();
-  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService];
+  // The project switch listens from the start, so that a push tap before the chooser is shown is not lost.
+  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService];
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
   // Reporting must never keep the app from starting.

@@ -82,12 +82,14 @@ describe('AuthService', () => {
     f.protectedStore.values.set('userData', '{}');
     f.store.values.set('currentUnit', '{}');
     state.setLoginState(true);
+    state.canChangeProject.set(true);
     const api = TestBed.inject(ApiService);
     api.setHeader('Language', 'en').setHeader('Module', 'cms');
     await auth.logout();
     await settle();
     expect(f.menu.enable).toHaveBeenCalledWith(false);
     expect(state.isLoggedIn()).toBe(false);
+    expect(state.canChangeProject()).toBe(false);
     expect([f.protectedStore.values.has('userData'), f.store.values.has('currentUnit')]).toEqual([false, false]);
     expect([api.getHeaders()['language'], api.getHeaders()['module']]).toEqual(['sv', 'cms']);
     expect(f.nav.roots).toEqual(['initialize']);

@@ -8,12 +8,15 @@ import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
 import { HelpersService } from './helpers.service';
 import { Messages } from './messages';
+import { getCatalogueEntry, getProperty } from './permissions/permission-catalogue';
+import * as permissions from './permissions/permission-matching';
 import { StateService } from './state.service';
+import type { Unit } from './unit';
 import { decodeToken, parseStoredUserData, type UserData } from './user-data';
 
 export const REFRESH_ROUTE = 'authenticate/refresh';
 
-/** The session: ending it, and renewing its access token. */
+/** The session (ending it, renewing its access token) and what it permits. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly api = inject(ApiService);
@@ -27,6 +30,8 @@ export class AuthService {
   doLogout(): void {
     void this.menu.enable(false);
     this.state.setLoginState(false);
+    // Whether there is a project to change to is the next user's own matter.
+    this.state.canChangeProject.set(false);
     this.helpers.removeStorageItem('userData');
   }
 
@@ -69,5 +74,52 @@ export class AuthService {
     this.state.myUser.set(renewed);
     this.bus.publish(Topics.SET_HEADERS);
     this.helpers.setStorageItem('userData', renewed);
+  }
+
+  /**
+   * Whether the user holds every requested permission in the unit, by
+   * default in the current project (or, while none is chosen, the unit the
+   * chooser is testing) with the grants of the login answer.
+   */
+  hasPermission(
+    requested: string | readonly string[],
+    grants: permissions.Grants | undefined = this.state.myUser()?.client.permissions,
+    unit: Unit | undefined = this.contextUnit(),
+  ): boolean {
+    return permissions.hasPermission(requested, grants, unit, this.contextUnit());
+  }
+
+  /** The grants of the access token's claims, the copy that every check of the app goes by. */
+  tokenGrants(): permissions.Grants | undefined {
+    return this.state.myUser()?.decodedToken.payload?.permissions;
+  }
+
+  /** The permission list that applies to the unit, or undefined. */
+  getUnitPermissions(grants: permissions.Grants | undefined, unit: Unit | undefined): unknown {
+    return permissions.getUnitPermissions(grants, unit);
+  }
+
+  /** Whether the current project's own entry (or, with none chosen, the tested unit's) holds "*.*.*". */
+  isGod(grants: permissions.Grants | undefined): boolean {
+    return permissions.isGod(grants, this.contextUnit());
+  }
+
+  /** Whether the uuid is the unit's own or an ancestor's. */
+  isUnitInPipe(uuid: string, unit: Unit | undefined): boolean {
+    return permissions.isUnitInPipe(uuid, unit);
+  }
+
+  /** The catalogue entry at the dotted path ("unit.create"), or undefined. */
+  get(path: string): unknown {
+    return getCatalogueEntry(path);
+  }
+
+  /** Whatever lies at the dotted path from the root record. */
+  getProperty(path: string, root: unknown): unknown {
+    return getProperty(path, root);
+  }
+
+  private contextUnit(): Unit | undefined {
+    return this.state.currentUnit() ?? this.state.tempUnit();
   }
 }

@@ -1,3 +1,4 @@
+import type { Article } from './records/article';
 import type { Unit } from './unit';
 
 /** The app-wide event topics. */
@@ -22,7 +23,7 @@ export interface TopicPayloads {
   'unit:set': undefined;
   'sync:token': { uuid: string };
   'refresh:conversations': undefined;
-  'view:article': unknown;
+  'view:article': Article;
   'forcecheck:notifications': undefined;
 }
 

@@ -1,3 +1,5 @@
+import type { Notification } from '../notifications/notification';
+
 /** A project or organisational node as the server sends it. */
 export interface Unit {
   uuid: string;
@@ -12,5 +14,5 @@ export interface Unit {
 
 /** The chosen project, with its unread inbox entries. */
 export interface CurrentUnit extends Unit {
-  notifications: unknown[];
+  notifications: Notification[];
 }

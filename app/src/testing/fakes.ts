@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { vi } from 'vitest';
 import { NavigationService } from '../app/navigation.service';
-import type { PageName } from '../app/page-registry';
+import { isPageName, type PageName } from '../app/page-registry';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 
@@ -40,6 +40,11 @@ export class RecordingNavigation {
   push(page: PageName): Promise<boolean> {
     this.roots.push(page);
     return Promise.resolve(true);
+  }
+
+  pushIfRegistered(segment: string): Promise<boolean> {
+    if (!isPageName(segment)) return Promise.resolve(false);
+    return this.push(segment);
   }
 }
 

@@ -1,22 +1,40 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
-import { catchError, map, of, switchMap, throwError, timer, type Observable } from 'rxjs';
+import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
+import { Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
-import { isUnauthorized } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
 import { Delays } from '../../core/delays';
-import { RetryService } from '../../core/retry.service';
-import { sortBy } from '../../core/sort';
+import { EventBus } from '../../core/event-bus.service';
+import { Topics } from '../../core/event-topics';
+import { HelpersService } from '../../core/helpers.service';
+import { Messages } from '../../core/messages';
+import { hasPermission } from '../../core/permissions/permission-matching';
+import { countedRetryStep } from '../../core/retry';
+import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { InboxService } from '../../notifications/inbox.service';
+import type { Notification } from '../../notifications/notification';
+import { ProjectChoiceService } from './project-choice.service';
+import {
+  buildProjectList,
+  filterOrganisations,
+  filterProjects,
+  openingOf,
+  projectsOf,
+  type ListedUnit,
+  type ProjectList,
+} from './project-list';
+
+const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent^*', filter: '{"status":"is null"}' };
 
 /**
- * Where a signed-in user picks the project to work in. This first slice
- * loads the user's inbox and units and lists the units; arranging them in
- * levels, search and the project choice come next.
+ * Where a signed-in user picks the project to work in: the organisations
+ * first, then the projects of the opened one. It opens the organisation, or
+ * even the project, by itself when there is nothing to choose.
  */
 @Component({
   selector: 'page-chooseproject',
@@ -28,36 +46,108 @@ import type { Unit } from '../../core/unit';
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly retry = inject(RetryService);
+  private readonly state = inject(StateService);
+  private readonly helpers = inject(HelpersService);
+  private readonly bus = inject(EventBus);
+  private readonly inbox = inject(InboxService);
+  private readonly choice = inject(ProjectChoiceService);
   private readonly destroyRef = inject(DestroyRef);
 
+  protected readonly organisations = signal<ListedUnit[]>([]);
+  private organisationsContainer: ListedUnit[] = [];
+  private children = new Map<number, ListedUnit[]>();
+  protected readonly projects = signal<ListedUnit[]>([]);
+  private projectsContainer: ListedUnit[] = [];
+  protected readonly currentSubOrganisation = signal<Unit | null | undefined>(undefined);
+  protected readonly searchTerm = signal('');
+  protected readonly searching = signal(false);
+  protected readonly choosingSubOrganisation = signal(true);
+  protected readonly onlyOneOrganisation = signal(false);
+  protected readonly canCreateNewUnit = signal(false);
   protected readonly IS_LOADING = signal(false);
-  protected readonly units = signal<Unit[]>([]);
+  /** The last load failed for another reason than the session: the list offers to load again. */
+  protected readonly loadFailed = signal(false);
+
+  protected readonly showBack = computed(() => !this.choosingSubOrganisation() && !this.onlyOneOrganisation() && !this.IS_LOADING());
+  protected readonly openedTitle = computed(() => (this.choosingSubOrganisation() ? '' : (this.currentSubOrganisation()?.title ?? '')));
+
+  private readonly searchInput = new Subject<string>();
+  private load?: Subscription;
 
   constructor() {
-    addIcons({ logOutOutline });
+    addIcons({ add, arrowBack, cloudOfflineOutline, logOutOutline, refresh });
+    this.destroyRef.onDestroy(() => this.load?.unsubscribe());
   }
 
   ngOnInit(): void {
     timer(Delays.CHOOSER_FIRST_LOAD)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.getUnits(true));
+      .subscribe(() => this.getUnits(true, 0, true));
+    this.setFilteredItems();
+    this.searchInput.pipe(debounceTime(Delays.CHOOSER_SEARCH), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.searching.set(false);
+      this.setFilteredItems();
+    });
   }
 
-  /** Loads under the counted retry; a load still running when the page is left shows nothing. */
-  getUnits(showLoading = false): void {
-    this.units.set([]);
+  /**
+   * Loads the inbox and the units under the counted retry and builds the two
+   * levels. A load that is still running when the page is left, or when a
+   * newer load starts, builds nothing.
+   */
+  getUnits(retry = true, attempt = 0, showLoading = false): void {
+    this.load?.unsubscribe();
+    this.organisations.set([]);
+    this.projects.set([]);
+    this.loadFailed.set(false);
     if (showLoading) this.IS_LOADING.set(true);
-    this.retry
-      .counted(() => this.load(), () => void this.logout())
+    this.load = this.getMyNotifications()
       .pipe(
-        switchMap((units) => timer(Delays.CHOOSER_LIST_BUILD).pipe(map(() => units))),
-        takeUntilDestroyed(this.destroyRef),
+        // Without the inbox the units still load, unless the failure is one the retry handles.
+        catchError((error: unknown) => (countedRetryStep(error, retry, attempt) === 'give-up' ? of<Notification[]>([]) : throwError(() => error))),
+        switchMap((entries) =>
+          this.api
+            .setHeader('Module', '')
+            .setParameters(UNITS_PARAMETERS)
+            .getAll<unknown>('clients/units')
+            .pipe(map((answer) => ({ entries, units: answer.data }))),
+        ),
+        switchMap((loaded) => timer(Delays.CHOOSER_LIST_BUILD).pipe(map(() => loaded))),
       )
-      .subscribe((units) => {
-        this.units.set(sortBy(units.filter((unit) => unit.type !== 'business'), 'title', false));
-        setTimeout(() => this.IS_LOADING.set(false), Delays.CHOOSER_LOADING_END);
+      .subscribe({
+        next: ({ entries, units }) => this.showUnits(units, entries),
+        error: (error: unknown) => this.loadFailedWith(error, retry, attempt, showLoading),
       });
+  }
+
+  /** The whole inbox of the user. */
+  getMyNotifications() {
+    return this.inbox.fetch();
+  }
+
+  /** Opens an organisation entry: its projects, in the project level's order. */
+  selectOrganisation(entry: ListedUnit): void {
+    this.choosingSubOrganisation.set(false);
+    this.currentSubOrganisation.set(entry);
+    this.state.organisation.set(entry);
+    this.projectsContainer = projectsOf(this.list(), entry);
+    this.projects.set(this.projectsContainer);
+  }
+
+  /** Back to the organisation level. */
+  goBack(): void {
+    this.choosingSubOrganisation.set(true);
+    this.currentSubOrganisation.set(this.organisationsContainer[0]?.parent);
+  }
+
+  /** Makes the project current with the dots of its row and shows its dashboard. */
+  selectProject(unit: ListedUnit): void {
+    this.choice.selectProject(unit, unit.notifications);
+  }
+
+  /** The new-unit modal opens from here once the app has it; it needs `currentSubOrganisation`. */
+  createNewUnit(): void {
+    // Nothing to open yet: the button shows who may create units.
   }
 
   /** Ends the session and returns to the start page. */
@@ -65,20 +155,76 @@ export class ChooseProjectPage implements OnInit {
     return this.auth.logout();
   }
 
-  private load(): Observable<Unit[]> {
-    return this.api
-      .setHeader('Module', '')
-      .getAll('clients/notifications')
-      .pipe(
-        // Only a 401 is retried; without the inbox the units still load.
-        catchError((error: unknown) => (isUnauthorized(error) ? throwError(() => error) : of(null))),
-        switchMap(() =>
-          this.api
-            .setHeader('Module', '')
-            .setParameters({ expand: 'children:filter({"status":"is null"}),parent^*', filter: '{"status":"is null"}' })
-            .getAll<Unit[]>('clients/units'),
-        ),
-        map((answer) => answer.data),
-      );
+  protected onSearchInput(text: string | null | undefined): void {
+    this.searchTerm.set(text ?? '');
+    this.searching.set(true);
+    this.searchInput.next(this.searchTerm());
+  }
+
+  /** The shown level for the search text. */
+  setFilteredItems(): void {
+    this.filterItems(this.searchTerm());
+  }
+
+  filterItems(searchTerm: string): void {
+    if (this.choosingSubOrganisation()) this.organisations.set(filterOrganisations(this.organisationsContainer, searchTerm));
+    else this.projects.set(filterProjects(this.projectsContainer, searchTerm));
+  }
+
+  /** Whether a unit with the same key value is in the list. */
+  isInArray(unit: Unit, list: readonly Unit[], key: keyof Unit = 'id'): boolean {
+    return list.some((listed) => listed[key] === unit[key]);
+  }
+
+  protected retryLoad(): void {
+    this.getUnits(true, 0, true);
+  }
+
+  private list(): ProjectList {
+    return { organisations: this.organisationsContainer, children: this.children, tokenUnits: [], canCreateNewUnit: this.canCreateNewUnit() };
+  }
+
+  private showUnits(units: unknown, entries: Notification[]): void {
+    const grants = this.state.myUser()?.decodedToken.payload?.permissions;
+    // Each unit is judged on its own, also when a project is already chosen (after "Byt projekt").
+    const list = buildProjectList(units, entries, (unit) => {
+      this.state.tempUnit.set(unit);
+      return hasPermission('unit.create.*', grants, unit, unit);
+    });
+    for (const unit of list.tokenUnits) this.bus.publish(Topics.SYNC_TOKEN, { uuid: unit.uuid });
+    this.organisationsContainer = list.organisations;
+    this.children = list.children;
+    this.canCreateNewUnit.set(list.canCreateNewUnit);
+    this.onlyOneOrganisation.set(false);
+    this.organisations.set(this.organisationsContainer);
+
+    const opening = openingOf(list, this.state.canChangeProject());
+    if (opening.organisation) {
+      this.selectOrganisation(opening.organisation);
+      this.onlyOneOrganisation.set(true);
+      if (opening.project) this.selectProject(opening.project);
+    } else {
+      this.currentSubOrganisation.set(opening.currentSubOrganisation);
+    }
+    if (opening.canChangeProject) this.state.canChangeProject.set(true);
+    timer(Delays.CHOOSER_LOADING_END)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.IS_LOADING.set(false));
+  }
+
+  private loadFailedWith(error: unknown, retry: boolean, attempt: number, showLoading: boolean): void {
+    switch (countedRetryStep(error, retry, attempt)) {
+      case 'end-session':
+        void this.logout();
+        void this.helpers.showToast(Messages.SESSION_EXPIRED_RETRY);
+        return;
+      case 'retry':
+        this.load = timer(Delays.RETRY_AFTER_401).subscribe(() => this.getUnits(retry, attempt + 1, showLoading));
+        return;
+      case 'give-up':
+        this.IS_LOADING.set(false);
+        this.loadFailed.set(true);
+        void this.helpers.showToast(Messages.FAILURE);
+    }
   }
 }

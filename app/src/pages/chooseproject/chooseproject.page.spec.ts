@@ -1,0 +1,133 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../core/event-bus.service';
+import { Topics } from '../../core/event-topics';
+import { HelpersService } from '../../core/helpers.service';
+import { Messages } from '../../core/messages';
+import { StateService } from '../../core/state.service';
+import { AppConfig } from '../../settings';
+import { fakes, type Fakes } from '../../testing/fakes';
+import { ChooseProjectPage } from './chooseproject.page';
+
+const BASE = 'https://api.bygg.test';
+const region = { uuid: 'reg', id: 2, title: 'Region Syd', type: 'sub-organisation', parent: { uuid: 'biz', id: 1, type: 'business' } };
+const project = (id: number, title: string) => ({ uuid: `u${id}`, id, title, type: 'project-nybyggnation', parent: region, children: [] });
+const units = [project(4, 'Kv. Eken 4'), project(5, 'Brf Sjöutsikten'), project(4, 'Kv. Eken 4')];
+
+describe('ChooseProjectPage', () => {
+  let f: Fakes;
+  let http: HttpTestingController;
+  let toasts: ReturnType<typeof vi.fn<(message: string) => Promise<void>>>;
+  const synced: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    AppConfig.api.url = BASE;
+    f = fakes();
+    TestBed.configureTestingModule({ providers: [...f.providers, provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    toasts = vi.fn<(message: string) => Promise<void>>(async () => undefined);
+    TestBed.inject(HelpersService).showToast = toasts;
+    const state = TestBed.inject(StateService);
+    state.setLoginState(true);
+    state.myUser.set({
+      token: 't',
+      refreshToken: 'r',
+      client: { uuid: 'c', id: 1, given_name: 'Per', family_name: 'Lind', permissions: {} },
+      decodedToken: { payload: { permissions: { u4: ['unit.update.*'], u5: ['unit.update.*'] } } },
+    });
+    synced.length = 0;
+    TestBed.inject(EventBus).subscribe(Topics.SYNC_TOKEN, ({ uuid }) => synced.push(uuid));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function open() {
+    const fixture = TestBed.createComponent(ChooseProjectPage);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.units ion-item ion-label')].map((l) => l.textContent?.trim());
+    return { fixture, rows };
+  }
+  const inbox = () => http.expectOne(`${BASE}/clients/notifications`);
+  const unitsRequest = () => http.expectOne((request) => request.url.startsWith(`${BASE}/clients/units?`));
+  const fail = (request: TestRequest, status: number) => request.flush({ status }, { status, statusText: 'Fel' });
+
+  it('loads the inbox, then the units, and lists them once each with one "sync:token" per unit', async () => {
+    const { fixture, rows } = await open();
+    inbox().flush({ data: [{ uuid: 'n1', type: 'thread', value: 't', unit_id: 5 }] });
+    const request = unitsRequest();
+    expect(request.request.urlWithParams).toBe(
+      `${BASE}/clients/units?expand=children%3Afilter(%7B%22status%22%3A%22is%20null%22%7D)%2Cparent%5E*&filter=%7B%22status%22%3A%22is%20null%22%7D`,
+    );
+    request.flush({ data: units });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    expect(synced).toEqual(['u4', 'u5']);
+    // One organisation with two projects: its project level opens by itself.
+    expect(rows()).toEqual(['Brf Sjöutsikten', 'Kv. Eken 4']);
+    expect(TestBed.inject(StateService).canChangeProject()).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.units .dot')).toHaveLength(1);
+  });
+
+  it('goes on without the inbox when it fails for another reason than the session', async () => {
+    const { fixture, rows } = await open();
+    fail(inbox(), 500);
+    unitsRequest().flush({ data: units });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    expect(rows()).toEqual(['Brf Sjöutsikten', 'Kv. Eken 4']);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('tries again after a 401 and ends the session at the third failure', async () => {
+    await open();
+    fail(inbox(), 401);
+    await vi.advanceTimersByTimeAsync(300);
+    inbox().flush({ data: [] });
+    fail(unitsRequest(), 401);
+    await vi.advanceTimersByTimeAsync(300);
+    fail(inbox(), 500);
+    http.verify();
+    expect(f.nav.roots).toEqual(['initialize']);
+    expect(toasts).toHaveBeenCalledWith(Messages.SESSION_EXPIRED_RETRY);
+  });
+
+  it('shows the failure and loads again on "Försök igen"', async () => {
+    const { fixture, rows } = await open();
+    inbox().flush({ data: [] });
+    fail(unitsRequest(), 503);
+    fixture.detectChanges();
+    expect(toasts).toHaveBeenCalledWith(Messages.FAILURE);
+    const retry = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.retry')!;
+    expect(retry.textContent).toContain('Försök igen');
+    retry.click();
+    inbox().flush({ data: [] });
+    unitsRequest().flush({ data: units });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    expect(rows()).toEqual(['Brf Sjöutsikten', 'Kv. Eken 4']);
+  });
+
+  it('builds and opens nothing for a load still running when the page is left', async () => {
+    const { fixture } = await open();
+    inbox().flush({ data: [] });
+    const request = unitsRequest();
+    fixture.destroy();
+    expect(request.cancelled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(synced).toEqual([]);
+    expect(f.nav.roots).toEqual([]);
+  });
+
+  it('chooses a lone project without a tap', async () => {
+    await open();
+    inbox().flush({ data: [] });
+    unitsRequest().flush({ data: [project(4, 'Kv. Eken 4')] });
+    await vi.advanceTimersByTimeAsync(300);
+    http.expectOne(`${BASE}/units/u4?expand=parent%5E*`).flush({ data: project(4, 'Kv. Eken 4') });
+    expect(f.nav.roots).toEqual(['home']);
+    expect(TestBed.inject(StateService).canChangeProject()).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from '../../app/navigation.service';
+import { EventBus } from '../../core/event-bus.service';
+import { Topics } from '../../core/event-topics';
+import { Article } from '../../core/records/article';
+import { StateService } from '../../core/state.service';
+import type { Notification } from '../../notifications/notification';
+import { fakes, type Fakes } from '../../testing/fakes';
+import { HomePage } from './home.page';
+
+const note = (uuid: string, type: string): Notification => ({ uuid, type, value: 'x', unit_id: 4 });
+
+describe('HomePage', () => {
+  let f: Fakes;
+  let state: StateService;
+  let bus: EventBus;
+  const pushed = vi.fn<(page: string, params?: object) => Promise<boolean>>(async () => true);
+
+  beforeEach(() => {
+    f = fakes();
+    pushed.mockClear();
+    TestBed.configureTestingModule({
+      providers: [...f.providers, provideHttpClient(), { provide: NavigationService, useValue: { pushIfRegistered: pushed } }],
+    });
+    state = TestBed.inject(StateService);
+    bus = TestBed.inject(EventBus);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const dashboard = () => TestBed.createComponent(HomePage);
+  const flags = (page: HomePage) => [page.isThereUnreadArticles(), page.isThereUnreadComments(), page.isThereUnreadConversations()];
+
+  it('counts the current project’s dots on entering, and again 300 ms after "forcecheck:notifications"', async () => {
+    vi.useFakeTimers();
+    const notifications = [note('a', 'article'), note('t', 'thread')];
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications });
+    const fixture = dashboard();
+    const page = fixture.componentInstance;
+    expect(flags(page)).toEqual([false, false, false]);
+    page.ionViewWillEnter();
+    expect(flags(page)).toEqual([true, false, true]);
+    notifications.splice(0, 2, note('c', 'comment'));
+    bus.publish(Topics.FORCECHECK_NOTIFICATIONS);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(flags(page)).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags(page)).toEqual([false, true, false]);
+    fixture.destroy();
+    notifications.length = 0;
+    bus.publish(Topics.FORCECHECK_NOTIFICATIONS);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(flags(page)).toEqual([false, true, false]);
+  });
+
+  it('shows the project’s title under "Hem"', async () => {
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [note('t', 'thread')] });
+    const fixture = dashboard();
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-title .title')?.textContent).toBe('Hem');
+    expect(element.querySelector('ion-title .project')?.textContent).toBe('Kv. Eken 4');
+    expect([...element.querySelectorAll('button.round')].map((b) => [b.querySelector('.label')?.textContent, !!b.querySelector('.dot')])).toEqual([
+      ['Info', false],
+      ['Meddelanden', true],
+      ['Dagbok', false],
+      ['Dokument', false],
+      ['Kontakt', false],
+    ]);
+  });
+
+  it('opens one entry per "view:article", however many dashboards the app run has made', () => {
+    dashboard().destroy();
+    dashboard();
+    const article = new Article({ id: 1, uuid: 'p-1', title: 'Gjutning' });
+    bus.publish(Topics.VIEW_ARTICLE, article);
+    expect(pushed.mock.calls).toEqual([['newsdetails', { article }]]);
+    expect(state.hasSubscribedToNews()).toBe(true);
+  });
+
+  it('opens an entry left by a push message once, and forgets it', async () => {
+    f.store.values.set('pushedArticle', JSON.stringify({ uuid: 'p-9', title: 'Nytt' }));
+    const page = dashboard().componentInstance;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    expect(pushed).toHaveBeenCalledWith('newsdetails', { article: { uuid: 'p-9', title: 'Nytt' } });
+    await vi.waitFor(() => expect(f.store.values.has('pushedArticle')).toBe(false));
+    page.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it('pushes the page of the tapped area', () => {
+    const page = dashboard().componentInstance;
+    page.goToPage('chatlist');
+    expect(pushed).toHaveBeenCalledWith('chatlist');
+  });
+});

@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { book, chatbubbles, folder, informationCircle, menu, people } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { Logo } from '../../components/logo/logo';
+import { Delays } from '../../core/delays';
+import { EventBus } from '../../core/event-bus.service';
+import { Topics } from '../../core/event-topics';
+import { HelpersService } from '../../core/helpers.service';
+import type { Article } from '../../core/records/article';
+import { StateService } from '../../core/state.service';
+import { DASHBOARD_BUTTONS } from './dashboard-buttons';
+import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
+
+/**
+ * The current project's home: its title and the five areas, with dots for
+ * unread conversations and diary items. It also opens the diary entries
+ * that push messages deliver.
+ */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonicModule, Logo],
+})
+export class HomePage {
+  private readonly state = inject(StateService);
+  private readonly helpers = inject(HelpersService);
+  private readonly nav = inject(NavigationService);
+
+  protected readonly buttons = DASHBOARD_BUTTONS;
+  protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
+  private readonly flags = signal<UnreadFlags>(NO_UNREAD);
+  readonly isThereUnreadArticles = computed(() => this.flags().isThereUnreadArticles);
+  readonly isThereUnreadComments = computed(() => this.flags().isThereUnreadComments);
+  readonly isThereUnreadConversations = computed(() => this.flags().isThereUnreadConversations);
+  protected readonly currentFlags = this.flags.asReadonly();
+
+  constructor() {
+    addIcons({ menu, informationCircle, chatbubbles, book, folder, people });
+    const bus = inject(EventBus);
+    if (!this.state.hasSubscribedToNews()) {
+      // Once per app run, by the first dashboard; it opens on the one page stack, so later dashboards need no handler of their own.
+      this.state.hasSubscribedToNews.set(true);
+      const nav = this.nav;
+      bus.subscribe(Topics.VIEW_ARTICLE, (article) => void nav.pushIfRegistered('newsdetails', { article }));
+    }
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = bus.subscribe(Topics.FORCECHECK_NOTIFICATIONS, () => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        this.checkUnreadNotifications();
+      }, Delays.DASHBOARD_RECOUNT);
+      timers.add(timer);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+    });
+  }
+
+  /** Each time the dashboard becomes the active page: fresh dots, then an entry that a push message left. */
+  ionViewWillEnter(): void {
+    this.checkUnreadNotifications();
+    void this.helpers.getStorageItem<Article>('pushedArticle').then((article) => {
+      if (!article) return;
+      void this.nav.pushIfRegistered('newsdetails', { article });
+      this.helpers.removeStorageItem('pushedArticle');
+    });
+  }
+
+  /** The dots follow the current project's in-memory entries; the server is not asked. */
+  checkUnreadNotifications(): void {
+    this.flags.set(unreadFlags(this.state.currentUnit()?.notifications));
+  }
+
+  /** Pushes the area's page; an area whose page the app does not have yet opens nothing. */
+  goToPage(page: string): void {
+    void this.nav.pushIfRegistered(page);
+  }
+}
