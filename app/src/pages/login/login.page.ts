@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { key, person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -28,7 +29,7 @@ interface LoginCredentials {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, NgTemplateOutlet],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
