@@ -11,6 +11,7 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withP
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
 import { ReportingErrorHandler } from './app/error-reporting';
+import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
 import { startApp } from './app/start-app';
@@ -26,6 +27,7 @@ bootstrapApplication(AppRoot, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root component opens the start page itself.
     provideRouter(APP_ROUTES, withPreloading(PriorityPreloading), withDisabledInitialNavigation()),
+    provideNavigation(),
     provideHttpClient(withInterceptors([requestInterceptor])),
     provideAppInitializer(startApp),
   ],

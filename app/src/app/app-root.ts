@@ -6,11 +6,11 @@ import { AuthService } from '../core/auth.service';
 import { PermissionGate } from '../core/permissions/permission-gate.directive';
 import { EventBus } from '../core/event-bus.service';
 import { Topics } from '../core/event-topics';
+import { NavigationService } from '../core/navigation.service';
+import type { PageName } from '../core/page-names';
 import { StateService } from '../core/state.service';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
-import { NavigationService } from './navigation.service';
-import type { PageName } from './page-registry';
 
 interface MenuEntry {
   label: string;

@@ -3,8 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
+import { PAGE_NAMES, isPageName } from '../core/page-names';
 import { InitializePage } from '../pages/initialize/initialize.page';
-import { APP_ROUTES, PAGES, isPageName, pageNameAt, routesFor } from './page-registry';
+import { provideNavigation } from './ionic-navigation.service';
+import { APP_ROUTES, PAGES, pageNameAt, routesFor } from './page-registry';
 
 describe('page registry', () => {
   it('gives every page one lazily loaded route under its segment', async () => {
@@ -18,13 +20,17 @@ describe('page registry', () => {
     expect(await PAGES[0].loadComponent()).toBe(InitializePage);
   });
 
+  it('has one entry for each page name that navigation knows', () => {
+    expect(PAGES.map((page) => page.segment)).toEqual([...PAGE_NAMES]);
+  });
+
   it.each([
     ['/', '/initialize'],
     ['/no-such-page', '/initialize'],
     ['/no/such/depth', '/initialize'],
     ['/initialize', '/initialize'],
   ])('sends %s to %s', async (url, expected) => {
-    TestBed.configureTestingModule({ providers: [provideRouter(APP_ROUTES)] });
+    TestBed.configureTestingModule({ providers: [provideRouter(APP_ROUTES), provideNavigation()] });
     const harness = await RouterTestingHarness.create();
     const page = await harness.navigateByUrl(url);
     expect(TestBed.inject(Router).url).toBe(expected);

@@ -1,4 +1,5 @@
 import type { Route, Routes } from '@angular/router';
+import type { PageName } from '../core/page-names';
 
 type LoadComponent = NonNullable<Route['loadComponent']>;
 
@@ -14,7 +15,10 @@ export interface PageEntry {
   tabs?: readonly string[];
 }
 
-/** Every page of the app, each loaded on first visit. */
+/**
+ * Every page of the app, each loaded on first visit: one entry per page name,
+ * and the only place that imports a page.
+ */
 export const PAGES = [
   {
     name: 'InitializePage',
@@ -47,14 +51,7 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
-] as const satisfies readonly PageEntry[];
-
-export type PageName = (typeof PAGES)[number]['segment'];
-
-/** Whether the app has a page registered under the segment. */
-export function isPageName(segment: string, pages: readonly PageEntry[] = PAGES): segment is PageName {
-  return pages.some((page) => page.segment === segment);
-}
+] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */
 export const START_PAGE: PageName = 'initialize';

@@ -4,8 +4,8 @@ import { ApiService } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
 import { CrashReporter } from '../core/crash-reporter.service';
 import { HelpersService } from '../core/helpers.service';
+import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
-import { ProjectChoiceService } from '../pages/chooseproject/project-choice.service';
 import { loadSettings } from '../settings';
 import { pageNameAt } from './page-registry';
 

@@ -1,16 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { NavigationService } from '../app/navigation.service';
 import { ApiService } from './api.service';
 import { Delays } from './delays';
 import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
 import { HelpersService } from './helpers.service';
 import { Messages } from './messages';
+import { NavigationService } from './navigation.service';
 import { getCatalogueEntry, getProperty } from './permissions/permission-catalogue';
 import * as permissions from './permissions/permission-matching';
 import { StateService } from './state.service';
+import { StorageKeys } from './storage-keys';
 import type { Unit } from './unit';
 import { decodeToken, parseStoredUserData, type UserData } from './user-data';
 
@@ -32,13 +33,13 @@ export class AuthService {
     this.state.setLoginState(false);
     // Whether there is a project to change to is the next user's own matter.
     this.state.canChangeProject.set(false);
-    this.helpers.removeStorageItem('userData');
+    this.helpers.removeStorageItem(StorageKeys.USER_DATA);
   }
 
   /** The logout of the side menu and the project chooser: back to the start page. */
   logout(): Promise<boolean> {
     this.doLogout();
-    this.helpers.removeStorageItem('currentUnit');
+    this.helpers.removeStorageItem(StorageKeys.CURRENT_UNIT);
     this.api.resetHeaders();
     return this.nav.setRoot('initialize');
   }
@@ -52,7 +53,7 @@ export class AuthService {
 
   /** The stored session record, or null when there is none that can be used. */
   async storedUserData(): Promise<UserData | null> {
-    return parseStoredUserData(await this.helpers.getStorageItem('userData'));
+    return parseStoredUserData(await this.helpers.getStorageItem(StorageKeys.USER_DATA));
   }
 
   /** The refresh request, with the headers in force. */
@@ -73,7 +74,7 @@ export class AuthService {
     const renewed: UserData = { ...record, token, decodedToken: decodeToken(token) };
     this.state.myUser.set(renewed);
     this.bus.publish(Topics.SET_HEADERS);
-    this.helpers.setStorageItem('userData', renewed);
+    this.helpers.setStorageItem(StorageKeys.USER_DATA, renewed);
   }
 
   /**

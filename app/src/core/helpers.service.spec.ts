@@ -58,7 +58,7 @@ describe('HelpersService', () => {
     const afterRemoval = helpers.getStorageItem('draftedArticle');
     expect(await afterWrites).toEqual({ title: 'b', content: 'å' });
     expect(await afterRemoval).toBeNull();
-    expect(await helpers.getStorageItem('neverWritten')).toBeNull();
+    expect(await helpers.getStorageItem('pushedArticle')).toBeNull();
   });
 
   it('hands back a stored text that is not JSON as it is', async () => {

@@ -17,9 +17,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 import { Delays } from './delays';
 import { sortBy } from './sort';
-
-/** Keys that hold secrets live in the protected store, all others in the ordinary one. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userData']);
+import { PROTECTED_KEYS, type StorageKey } from './storage-keys';
 
 const LINK_OPTIONS: InAppBrowserOptions = {
   target: '_blank',
@@ -43,15 +41,15 @@ export class HelpersService {
   private readonly files = inject(FileEncoder);
 
   // Operations on one key run in the order they were issued, so a read sees every earlier write.
-  private readonly pending = new Map<string, Promise<unknown>>();
+  private readonly pending = new Map<StorageKey, Promise<unknown>>();
 
   /** Stores the value (as JSON text) under the key; the caller does not wait. */
-  setStorageItem(key: string, value: unknown): void {
+  setStorageItem(key: StorageKey, value: unknown): void {
     void this.queue(key, () => this.storeFor(key).set(key, JSON.stringify(value))).catch(() => undefined);
   }
 
   /** The stored value, or null when the key is absent or its text is not JSON. */
-  getStorageItem<T = unknown>(key: string): Promise<T | null> {
+  getStorageItem<T = unknown>(key: StorageKey): Promise<T | null> {
     return this.queue(key, async () => {
       const text = await this.storeFor(key).get(key);
       if (text === null) return null;
@@ -64,7 +62,7 @@ export class HelpersService {
   }
 
   /** Removes the key; the caller does not wait. */
-  removeStorageItem(key: string): void {
+  removeStorageItem(key: StorageKey): void {
     void this.queue(key, () => this.storeFor(key).remove(key)).catch(() => undefined);
   }
 
@@ -141,11 +139,11 @@ export class HelpersService {
     return !flag;
   }
 
-  private storeFor(key: string): KeyValueStore | ProtectedStore {
+  private storeFor(key: StorageKey): KeyValueStore | ProtectedStore {
     return PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;
   }
 
-  private queue<T>(key: string, operation: () => Promise<T>): Promise<T> {
+  private queue<T>(key: StorageKey, operation: () => Promise<T>): Promise<T> {
     const previous = this.pending.get(key) ?? Promise.resolve();
     const next = previous.then(operation, operation);
     const settled = next.catch(() => undefined);

@@ -9,6 +9,7 @@ import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
 import { HelpersService } from './helpers.service';
 import { StateService } from './state.service';
+import { StorageKeys } from './storage-keys';
 
 /** Whether a failed request was the token refresh itself. */
 export function isRefreshRequest(url: string, baseUrl: string): boolean {
@@ -35,7 +36,7 @@ export const requestInterceptor: HttpInterceptorFn = (request, next) => {
       next: (answer) => {
         const token = answer.data.token;
         // The claims stay those of the earlier token.
-        helpers.setStorageItem('userData', { ...record, token });
+        helpers.setStorageItem(StorageKeys.USER_DATA, { ...record, token });
         const user = state.myUser();
         if (user) state.myUser.set({ ...user, token });
         api.setHeader('Token', token);

@@ -1,4 +1,4 @@
-import type { Notification } from '../notifications/notification';
+import type { Notification } from './records/notification';
 
 /** A project or organisational node as the server sends it. */
 export interface Unit {

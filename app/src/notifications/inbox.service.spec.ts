@@ -6,7 +6,7 @@ import { StateService } from '../core/state.service';
 import { AppConfig } from '../settings';
 import { fakes } from '../testing/fakes';
 import { InboxService } from './inbox.service';
-import type { Notification } from './notification';
+import type { Notification } from '../core/records/notification';
 
 const BASE = 'https://api.bygg.test';
 const entry = (uuid: string, type = 'article'): Notification => ({ uuid, type, value: 'p-1', unit_id: 4 });

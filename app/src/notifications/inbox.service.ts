@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, catchError, map, type Observable } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { StateService } from '../core/state.service';
-import { removeByUuid, removeOfType, usableEntries, type Notification } from './notification';
+import { removeByUuid, removeOfType, usableEntries, type Notification } from '../core/records/notification';
 
 /**
  * The user's inbox of unread items. Marking read takes effect on the device

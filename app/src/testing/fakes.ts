@@ -1,8 +1,8 @@
 import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { vi } from 'vitest';
-import { NavigationService } from '../app/navigation.service';
-import { isPageName, type PageName } from '../app/page-registry';
+import { NavigationService } from '../core/navigation.service';
+import { isPageName, type PageName } from '../core/page-names';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 

@@ -1,4 +1,4 @@
-import type { Notification } from '../../notifications/notification';
+import type { Notification } from './notification';
 import { fullNameOf, type ServerClient } from './client';
 
 /** A diary entry of the server's `posts`, with `client` and `media` expanded. */

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Notification } from '../../notifications/notification';
+import type { Notification } from './notification';
 import { Client, type MetaEntry, type ServerClient } from './client';
 import { formatDateTime } from './date-pattern';
 

@@ -13,12 +13,12 @@ import { Topics } from '../../core/event-topics';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
 import { hasPermission } from '../../core/permissions/permission-matching';
+import { ProjectChoiceService } from '../../core/project-choice.service';
+import type { Notification } from '../../core/records/notification';
 import { countedRetryStep } from '../../core/retry';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
 import { InboxService } from '../../notifications/inbox.service';
-import type { Notification } from '../../notifications/notification';
-import { ProjectChoiceService } from './project-choice.service';
 import {
   buildProjectList,
   filterOrganisations,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Unit } from '../../core/unit';
-import type { Notification } from '../../notifications/notification';
+import type { Notification } from '../../core/records/notification';
 import { buildProjectList, filterOrganisations, filterProjects, openingOf, projectsOf, byTitleIgnoringCase, type ListedUnit } from './project-list';
 
 // business 1 ← Region Syd 2 ← Eken 4, Sjöutsikten 5; business 1 ← Region Norr 3 ← Tallbacken 7

@@ -1,6 +1,6 @@
 import { sortBy } from '../../core/sort';
 import type { Unit } from '../../core/unit';
-import { addWithoutRepeats, type Notification } from '../../notifications/notification';
+import { addWithoutRepeats, type Notification } from '../../core/records/notification';
 
 /** A unit as the chooser lists it: with its unread inbox entries. */
 export interface ListedUnit extends Unit {

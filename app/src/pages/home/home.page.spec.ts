@@ -1,12 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../core/navigation.service';
 import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
 import { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
-import type { Notification } from '../../notifications/notification';
+import type { Notification } from '../../core/records/notification';
 import { fakes, type Fakes } from '../../testing/fakes';
 import { HomePage } from './home.page';
 

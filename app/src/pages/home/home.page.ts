@@ -2,14 +2,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { book, chatbubbles, folder, informationCircle, menu, people } from 'ionicons/icons';
-import { NavigationService } from '../../app/navigation.service';
 import { Logo } from '../../components/logo/logo';
 import { Delays } from '../../core/delays';
 import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
 import { HelpersService } from '../../core/helpers.service';
+import { NavigationService } from '../../core/navigation.service';
 import type { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
+import { StorageKeys } from '../../core/storage-keys';
 import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
 
@@ -64,10 +65,10 @@ export class HomePage {
   /** Each time the dashboard becomes the active page: fresh dots, then an entry that a push message left. */
   ionViewWillEnter(): void {
     this.checkUnreadNotifications();
-    void this.helpers.getStorageItem<Article>('pushedArticle').then((article) => {
+    void this.helpers.getStorageItem<Article>(StorageKeys.PUSHED_ARTICLE).then((article) => {
       if (!article) return;
       void this.nav.pushIfRegistered('newsdetails', { article });
-      this.helpers.removeStorageItem('pushedArticle');
+      this.helpers.removeStorageItem(StorageKeys.PUSHED_ARTICLE);
     });
   }
 

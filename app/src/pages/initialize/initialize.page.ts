@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, type OnInit } from '@angular/core';
 import { IonicModule, MenuController } from '@ionic/angular';
-import { NavigationService } from '../../app/navigation.service';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { Delays } from '../../core/delays';
 import { HelpersService } from '../../core/helpers.service';
+import { NavigationService } from '../../core/navigation.service';
 import { StateService } from '../../core/state.service';
+import { StorageKeys } from '../../core/storage-keys';
 import { isInstalledApp } from '../../platform/device';
 import { PushRegistration } from '../../platform/push-registration';
 
@@ -55,7 +56,7 @@ export class InitializePage implements OnInit {
 
   private showLogin(): void {
     // A stored value that is no session record (corrupt, or not a JWT) goes, so it cannot trip a later start.
-    this.helpers.removeStorageItem('userData');
+    this.helpers.removeStorageItem(StorageKeys.USER_DATA);
     this.state.setLoginState(false);
     void this.menu.enable(false);
     void this.nav.setRoot('login');

@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { NgTemplateOutlet } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { key, person } from 'ionicons/icons';
-import { NavigationService } from '../../app/navigation.service';
+import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
+import { NavigationService } from '../../core/navigation.service';
 import { StateService } from '../../core/state.service';
+import { StorageKeys } from '../../core/storage-keys';
 import { buildUserData, type LoginAnswer, type UserData } from '../../core/user-data';
-import { Logo } from '../../components/logo/logo';
 import { LoginTexts } from './login.texts';
 
 /** An icon as a CSS mask, so that it takes the colour of the text around it. */
@@ -88,7 +89,7 @@ export class LoginPage {
         // Whichever login succeeds first replaces the page.
         if (this.signedIn) return;
         this.signedIn = true;
-        this.helpers.setStorageItem('userData', record);
+        this.helpers.setStorageItem(StorageKeys.USER_DATA, record);
         this.state.myUser.set(record);
         this.api.setHeader('Token', record.token);
         void this.nav.setRoot('initialize');

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, folder, newspaper } from 'ionicons/icons';
-import { isPageName } from '../../app/page-registry';
+import { isPageName } from '../../core/page-names';
 
 interface Tab {
   /** The segment of the tab's root page, under "tabs/". */

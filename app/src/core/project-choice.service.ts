@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { NavigationService } from '../../app/navigation.service';
-import { ApiService } from '../../core/api.service';
-import { EventBus } from '../../core/event-bus.service';
-import { Topics } from '../../core/event-topics';
-import { HelpersService } from '../../core/helpers.service';
-import { StateService } from '../../core/state.service';
-import type { CurrentUnit, Unit } from '../../core/unit';
-import type { Notification } from '../../notifications/notification';
+import { ApiService } from './api.service';
+import { EventBus } from './event-bus.service';
+import { Topics } from './event-topics';
+import { HelpersService } from './helpers.service';
+import { NavigationService } from './navigation.service';
+import type { Notification } from './records/notification';
+import { StateService } from './state.service';
+import { StorageKeys } from './storage-keys';
+import type { CurrentUnit, Unit } from './unit';
 
 /**
  * Making a project current: from a row of the chooser, or, from any page and
@@ -58,7 +59,7 @@ export class ProjectChoiceService {
   }
 
   private makeCurrent(project: CurrentUnit): void {
-    this.helpers.setStorageItem('currentUnit', project);
+    this.helpers.setStorageItem(StorageKeys.CURRENT_UNIT, project);
     this.state.currentUnit.set(project);
     // Gates made after this (the menu is built lazily) then check at once, whether or not one saw the event.
     this.state.isUnitSet.set(true);
