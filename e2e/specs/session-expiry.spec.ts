@@ -42,4 +42,38 @@ test.describe('an expiring session', () => {
     await page.waitForTimeout(1500);
     await expect(page.getByText(EXPIRED_AFTER_RETRIES)).toHaveCount(0);
   });
+
+  test('a renewal that answers after the counted retry ended the session does not bring it back', async ({ page }) => {
+    await signIn(page, 'platschef@marbesta.test');
+    await unitsShown(page);
+    await page.waitForTimeout(2500);
+
+    // The refreshes that the expired token's 401s start answer only once the session has ended.
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    const answered: number[] = [];
+    await page.route('**/authenticate/refresh', async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/authenticate/refresh') answered.push(response.status());
+    });
+    await page.reload();
+    await expect(page.getByText(EXPIRED_AFTER_RETRIES)).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/login$/);
+    expect(held).toHaveLength(3);
+    expect(await storedSession(page)).toBeNull();
+
+    release();
+    await expect.poll(() => answered).toEqual([200, 200, 200]);
+    await page.waitForTimeout(500);
+    expect(await storedSession(page)).toBeNull();
+    await page.reload();
+    await expect(page).toHaveURL(/\/app\/login$/);
+    await expect(page.getByPlaceholder('E-postadress')).toBeVisible();
+    expect(await storedSession(page)).toBeNull();
+  });
 });

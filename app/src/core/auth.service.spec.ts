@@ -73,6 +73,19 @@ describe('AuthService', () => {
     await expect(done).rejects.toMatchObject({ status });
   });
 
+  it('fails when the session ends while the refresh runs, and leaves it ended', async () => {
+    f.protectedStore.values.set('userData', JSON.stringify(record()));
+    state.setLoginState(true);
+    const done = auth.refreshMyTokenAsync();
+    await settle();
+    const refresh = http.expectOne(`${BASE}/authenticate/refresh`);
+    auth.doLogout();
+    refresh.flush({ data: { token: testToken(newClaims) } });
+    await expect(done).rejects.toThrow();
+    await settle();
+    expect([f.protectedStore.values.has('userData'), state.isLoggedIn(), state.myUser()]).toEqual([false, false, undefined]);
+  });
+
   it('fails at once without a stored session', async () => {
     await expect(auth.refreshMyTokenAsync()).rejects.toThrow();
     http.verify();

@@ -3,37 +3,34 @@ import { MenuController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from './api.service';
 import { Delays } from './delays';
-import { EventBus } from './event-bus.service';
-import { Topics } from './event-topics';
 import { HelpersService } from './helpers.service';
 import { Messages } from './messages';
 import { NavigationService } from './navigation.service';
 import { getCatalogueEntry, getProperty } from './permissions/permission-catalogue';
 import * as permissions from './permissions/permission-matching';
+import { SessionService } from './session.service';
 import { StateService } from './state.service';
 import { StorageKeys } from './storage-keys';
 import type { Unit } from './unit';
-import { decodeToken, parseStoredUserData, type UserData } from './user-data';
 
 export const REFRESH_ROUTE = 'authenticate/refresh';
 
-/** The session (ending it, renewing its access token) and what it permits. */
+/** Logging out, renewing the token on demand, and what the session permits; `SessionService` holds the session itself. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly api = inject(ApiService);
   private readonly state = inject(StateService);
   private readonly helpers = inject(HelpersService);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService);
 
   /** Ends the session in memory and in the store; the caller navigates. */
   doLogout(): void {
     void this.menu.enable(false);
-    this.state.setLoginState(false);
+    this.session.endSession();
     // Whether there is a project to change to is the next user's own matter.
     this.state.canChangeProject.set(false);
-    this.helpers.removeStorageItem(StorageKeys.USER_DATA);
   }
 
   /** The logout of the side menu and the project chooser: back to the start page. */
@@ -51,11 +48,6 @@ export class AuthService {
     setTimeout(() => void this.helpers.showToast(Messages.SESSION_EXPIRED), Delays.SESSION_EXPIRED_TOAST);
   }
 
-  /** The stored session record, or null when there is none that can be used. */
-  async storedUserData(): Promise<UserData | null> {
-    return parseStoredUserData(await this.helpers.getStorageItem(StorageKeys.USER_DATA));
-  }
-
   /** The refresh request, with the headers in force. */
   requestNewToken(refreshToken: string) {
     return this.api.create<{ token: string }>(REFRESH_ROUTE, { refresh_token: refreshToken });
@@ -63,18 +55,15 @@ export class AuthService {
 
   /**
    * Renews the access token, with its claims, in memory, in the headers and in
-   * the store. Fails (rather than never finishing) when there is no session
-   * or the server refuses, so that the caller can show its failure.
+   * the store. Fails (rather than never finishing) when there is no session,
+   * the server refuses or the session ended while the request ran, so that
+   * the caller can show its failure.
    */
   async refreshMyTokenAsync(): Promise<void> {
-    const record = await this.storedUserData();
-    if (!record) throw new Error('No session to refresh');
-    const answer = await firstValueFrom(this.requestNewToken(record.refreshToken));
-    const token = answer.data.token;
-    const renewed: UserData = { ...record, token, decodedToken: decodeToken(token) };
-    this.state.myUser.set(renewed);
-    this.bus.publish(Topics.SET_HEADERS);
-    this.helpers.setStorageItem(StorageKeys.USER_DATA, renewed);
+    const renewal = await this.session.startRenewal();
+    if (!renewal) throw new Error('No session to refresh');
+    const answer = await firstValueFrom(this.requestNewToken(renewal.record.refreshToken));
+    if (!this.session.renewTokenAndClaims(renewal, answer.data.token)) throw new Error('The session ended before its token was renewed');
   }
 
   /**

@@ -2,14 +2,15 @@ import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@an
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitializePage } from '../pages/initialize/initialize.page';
 import { AppConfig } from '../settings';
 import { fakes, testToken, type Fakes } from '../testing/fakes';
 import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
 import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
 import { HelpersService } from './helpers.service';
 import { isRefreshRequest, requestInterceptor } from './request.interceptor';
+import { SessionService } from './session.service';
 import { StateService } from './state.service';
 import type { UserData } from './user-data';
 
@@ -18,6 +19,13 @@ const oldClaims = { payload: { permissions: { 'u-1': ['post.create'] } } };
 const newClaims = { payload: { permissions: { 'u-1': ['*.*.*'] } } };
 const OLD = testToken(oldClaims);
 const NEW = testToken(newClaims);
+const OTHER = testToken({ payload: { permissions: {} } });
+const otherUser: UserData = {
+  token: OTHER,
+  refreshToken: 'r-2',
+  client: { uuid: 'c-2', id: 2, given_name: 'Eva', family_name: 'Berg', permissions: {} },
+  decodedToken: { payload: { permissions: {} } },
+};
 
 describe('request interceptor', () => {
   let f: Fakes;
@@ -46,10 +54,6 @@ describe('request interceptor', () => {
     state = TestBed.inject(StateService);
     TestBed.inject(EventBus).subscribe(Topics.HTTP_DONE, () => log.push(`http:done @${at()}`));
     vi.spyOn(TestBed.inject(HelpersService), 'showToast').mockImplementation(async (message) => void log.push(`toast "${message}" @${at()}`));
-    f.nav.onRoot = (page) => {
-      log.push(`root ${page} @${at()}`);
-      if (page === 'initialize') TestBed.runInInjectionContext(() => new InitializePage()).ngOnInit();
-    };
   });
 
   afterEach(() => {
@@ -105,27 +109,6 @@ describe('request interceptor', () => {
     expect(state.myUser()?.decodedToken).toEqual(oldClaims);
   });
 
-  it('ends the session when the refresh itself is refused: start page, login page, toast 300 ms later', async () => {
-    signIn();
-    request('units');
-    http.expectOne(`${BASE}/units`).flush({ status: 401 }, answer401);
-    await vi.advanceTimersByTimeAsync(10);
-    http.expectOne(`${BASE}/authenticate/refresh`).flush({ status: 401, message: 'Sessionen har gått ut' }, answer401);
-    await vi.advanceTimersByTimeAsync(1000);
-
-    expect(log.filter((line) => !line.startsWith('http:done'))).toEqual([
-      'sent /units',
-      'sent /authenticate/refresh',
-      'caller 401 @0',
-      'root initialize @10',
-      'root login @10',
-      'toast "Din session har löpt ut. Vänligen logga in igen." @310',
-    ]);
-    expect(state.isLoggedIn()).toBe(false);
-    expect(f.protectedStore.values.has('userData')).toBe(false);
-    expect(f.menu.enable).toHaveBeenCalledWith(false);
-  });
-
   it.each<[string, () => void, number, object]>([
     ['no session is stored', () => undefined, 401, { status: 401 }],
     ['the failure is not a 401', signIn, 500, { status: 500 }],
@@ -148,6 +131,22 @@ describe('request interceptor', () => {
     expect(f.nav.roots).toEqual([]);
     expect(state.myUser()?.token).toBe(OLD);
     expect(state.isLoggedIn()).toBe(true);
+  });
+
+  it.each<[string, () => void, () => [string | undefined, string | undefined, string | undefined]]>([
+    ['the session ended', () => void TestBed.inject(AuthService).logout(), () => [undefined, OLD, OLD]],
+    ['another user signed in', () => TestBed.inject(SessionService).beginSession(otherUser), () => [JSON.stringify(otherUser), OTHER, OTHER]],
+  ])('drops a refresh that answers after %s', async (_case, meanwhile, expected) => {
+    signIn();
+    request('units');
+    http.expectOne(`${BASE}/units`).flush({ status: 401 }, answer401);
+    await vi.advanceTimersByTimeAsync(0);
+    const refresh = http.expectOne(`${BASE}/authenticate/refresh`);
+    meanwhile();
+    await vi.advanceTimersByTimeAsync(0);
+    refresh.flush({ data: { token: NEW } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([f.protectedStore.values.get('userData'), state.myUser()?.token, api.getHeaders()['token']]).toEqual(expected());
   });
 
   it('says http:done after successful requests too, 25 ms after each', async () => {

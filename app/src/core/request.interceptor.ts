@@ -2,14 +2,11 @@ import type { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http'
 import { inject } from '@angular/core';
 import { catchError, finalize, from, switchMap, throwError } from 'rxjs';
 import { AppConfig } from '../settings';
-import { ApiService } from './api.service';
 import { AuthService, REFRESH_ROUTE } from './auth.service';
 import { Delays } from './delays';
 import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
-import { HelpersService } from './helpers.service';
-import { StateService } from './state.service';
-import { StorageKeys } from './storage-keys';
+import { SessionService } from './session.service';
 
 /** Whether a failed request was the token refresh itself. */
 export function isRefreshRequest(url: string, baseUrl: string): boolean {
@@ -25,22 +22,13 @@ export function isRefreshRequest(url: string, baseUrl: string): boolean {
 export const requestInterceptor: HttpInterceptorFn = (request, next) => {
   const bus = inject(EventBus);
   const auth = inject(AuthService);
-  const api = inject(ApiService);
-  const state = inject(StateService);
-  const helpers = inject(HelpersService);
+  const session = inject(SessionService);
 
   const refreshInBackground = async (): Promise<void> => {
-    const record = await auth.storedUserData();
-    if (!record) return;
-    auth.requestNewToken(record.refreshToken).subscribe({
-      next: (answer) => {
-        const token = answer.data.token;
-        // The claims stay those of the earlier token.
-        helpers.setStorageItem(StorageKeys.USER_DATA, { ...record, token });
-        const user = state.myUser();
-        if (user) state.myUser.set({ ...user, token });
-        api.setHeader('Token', token);
-      },
+    const renewal = await session.startRenewal();
+    if (!renewal) return;
+    auth.requestNewToken(renewal.record.refreshToken).subscribe({
+      next: (answer) => session.renewToken(renewal, answer.data.token),
       // Another refresh failure changes nothing; a refused one ends the session through this interceptor.
       error: () => undefined,
     });

@@ -5,7 +5,8 @@ import type { UserData } from './user-data';
 
 /**
  * The app's shared in-memory state. Fields are signals so that whatever shows
- * them follows their changes; the Parts that own a field write it directly.
+ * them follows their changes; each field's owner writes it directly, and the
+ * session's fields (`myUser`, `isLoggedIn`) only `SessionService` writes.
  */
 @Injectable({ providedIn: 'root' })
 export class StateService {

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, type OnInit } from '@angular/core';
 import { IonicModule, MenuController } from '@ionic/angular';
-import { ApiService } from '../../core/api.service';
-import { AuthService } from '../../core/auth.service';
 import { Delays } from '../../core/delays';
-import { HelpersService } from '../../core/helpers.service';
 import { NavigationService } from '../../core/navigation.service';
+import { SessionService } from '../../core/session.service';
 import { StateService } from '../../core/state.service';
-import { StorageKeys } from '../../core/storage-keys';
 import { isInstalledApp } from '../../platform/device';
 import { PushRegistration } from '../../platform/push-registration';
 
@@ -20,9 +17,7 @@ import { PushRegistration } from '../../platform/push-registration';
 })
 export class InitializePage implements OnInit {
   private readonly state = inject(StateService);
-  private readonly auth = inject(AuthService);
-  private readonly api = inject(ApiService);
-  private readonly helpers = inject(HelpersService);
+  private readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService);
   private readonly push = inject(PushRegistration);
@@ -34,7 +29,7 @@ export class InitializePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const reading = this.auth.storedUserData();
+    const reading = this.session.stored();
     this.state.initializeDidLoad.set(true);
     void reading.then(
       (record) => {
@@ -42,11 +37,9 @@ export class InitializePage implements OnInit {
           this.showLogin();
           return;
         }
-        this.state.setLoginState(true);
+        this.session.resumeSession(record);
         void this.menu.enable(false);
         if (isInstalledApp()) this.push.init();
-        this.state.myUser.set(record);
-        this.api.setHeader('Token', record.token);
         this.state.setAppReady();
         setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
       },
@@ -56,8 +49,7 @@ export class InitializePage implements OnInit {
 
   private showLogin(): void {
     // A stored value that is no session record (corrupt, or not a JWT) goes, so it cannot trip a later start.
-    this.helpers.removeStorageItem(StorageKeys.USER_DATA);
-    this.state.setLoginState(false);
+    this.session.endSession();
     void this.menu.enable(false);
     void this.nav.setRoot('login');
   }

@@ -7,8 +7,7 @@ import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
 import { NavigationService } from '../../core/navigation.service';
-import { StateService } from '../../core/state.service';
-import { StorageKeys } from '../../core/storage-keys';
+import { SessionService } from '../../core/session.service';
 import { buildUserData, type LoginAnswer, type UserData } from '../../core/user-data';
 import { LoginTexts } from './login.texts';
 
@@ -35,7 +34,7 @@ interface LoginCredentials {
 export class LoginPage {
   private readonly api = inject(ApiService);
   private readonly helpers = inject(HelpersService);
-  private readonly state = inject(StateService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavigationService);
 
   protected readonly texts = LoginTexts;
@@ -89,9 +88,7 @@ export class LoginPage {
         // Whichever login succeeds first replaces the page.
         if (this.signedIn) return;
         this.signedIn = true;
-        this.helpers.setStorageItem(StorageKeys.USER_DATA, record);
-        this.state.myUser.set(record);
-        this.api.setHeader('Token', record.token);
+        this.session.beginSession(record);
         void this.nav.setRoot('initialize');
       },
       error: () => this.failLogin(),
