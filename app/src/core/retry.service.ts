@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { HelpersService } from './helpers.service';
 import { Messages } from './messages';
-import { withCountedRetry, withSingleRetry } from './retry';
+import { withCountedRetry, withSingleRetry, type CountedRetryOptions } from './retry';
 
 /** The two retry conventions, for every screen to use instead of its own. */
 @Injectable({ providedIn: 'root' })
@@ -23,10 +23,18 @@ export class RetryService {
    * At most three attempts; the third failure runs `endSession` (the caller's
    * own logout) and shows that the session has expired.
    */
-  counted<T>(request: () => Observable<T>, endSession: () => void): Observable<T> {
-    return withCountedRetry(request, () => {
-      endSession();
-      void this.helpers.showToast(Messages.SESSION_EXPIRED_RETRY);
-    });
+  counted<T>(
+    request: (attempt: number) => Observable<T>,
+    endSession: () => void,
+    options: Omit<CountedRetryOptions, 'scheduler'> = {},
+  ): Observable<T> {
+    return withCountedRetry(
+      request,
+      () => {
+        endSession();
+        void this.helpers.showToast(Messages.SESSION_EXPIRED_RETRY);
+      },
+      options,
+    );
   }
 }

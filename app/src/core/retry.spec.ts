@@ -1,6 +1,7 @@
 import { Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withCountedRetry, withSingleRetry } from './retry';
+import { errorStatus } from './api-error';
+import { withCountedRetry, withSingleRetry, type CountedRetryOptions } from './retry';
 
 type Answer = 'ok' | 401 | 403 | 500 | 0;
 
@@ -62,6 +63,25 @@ describe('retry conventions', () => {
     expect(started).toEqual(starts);
     expect(result).toEqual({ values, completed: true });
     expect(endSession).toHaveBeenCalledTimes(ended ? 1 : 0);
+  });
+
+  it.each<[string, Answer[], CountedRetryOptions, number[], string[]]>([
+    ['hands a failure it does not retry to onGiveUp', [401, 500], {}, [0, 1], ['give-up 500']],
+    ['goes on counting from the first attempt it is given', [401, 401], { firstAttempt: 1 }, [1, 2], ['end-session 401']],
+    ['tries a 401 once without the retry permission', [401], { retryAllowed: false }, [0], ['give-up 401']],
+  ])('counted retry %s, telling each attempt its number', async (_case, answers, options, attempts, outcomes) => {
+    const { request } = scripted(answers);
+    const told: number[] = [];
+    const ends: string[] = [];
+    const attempt = (n: number) => (told.push(n), request());
+    await outcome(
+      withCountedRetry(attempt, (error) => ends.push(`end-session ${errorStatus(error)}`), {
+        ...options,
+        onGiveUp: (error) => ends.push(`give-up ${errorStatus(error)}`),
+      }),
+    );
+    expect(told).toEqual(attempts);
+    expect(ends).toEqual(outcomes);
   });
 
   it('reads 401 from the error body, and from the HTTP status when there is no body', async () => {

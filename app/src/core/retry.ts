@@ -39,25 +39,37 @@ export function withSingleRetry<T>(
   return attempt(true);
 }
 
+export interface CountedRetryOptions {
+  /** A failure before the third that is not retried; the operation's own failure, if it has one. */
+  onGiveUp?: (error: unknown) => void;
+  /** The retry permission: whether a 401 is tried again. */
+  retryAllowed?: boolean;
+  /** The number of the first attempt, for an operation that goes on counting. */
+  firstAttempt?: number;
+  scheduler?: SchedulerLike;
+}
+
 /**
  * The counted retry: at most three attempts. After a 401 the request runs
  * again 300 ms later; the third failure of any kind calls `endSession`;
- * another failure before that ends quietly. The result delivers the answer,
- * or completes empty; it never errors.
+ * another failure before that goes to `onGiveUp`. The request is told the
+ * number of its attempt. The result delivers the answer, or completes empty;
+ * it never errors.
  */
 export function withCountedRetry<T>(
-  request: () => Observable<T>,
+  request: (attempt: number) => Observable<T>,
   endSession: (error: unknown) => void,
-  scheduler: SchedulerLike = asyncScheduler,
+  { onGiveUp = () => undefined, retryAllowed = true, firstAttempt = 0, scheduler = asyncScheduler }: CountedRetryOptions = {},
 ): Observable<T> {
-  const run = (attemptNumber: number): Observable<T> =>
-    defer(request).pipe(
+  const run = (attempt: number): Observable<T> =>
+    defer(() => request(attempt)).pipe(
       catchError((error: unknown) => {
-        const step = countedRetryStep(error, true, attemptNumber);
-        if (step === 'retry') return timer(Delays.RETRY_AFTER_401, scheduler).pipe(switchMap(() => run(attemptNumber + 1)));
+        const step = countedRetryStep(error, retryAllowed, attempt);
+        if (step === 'retry') return timer(Delays.RETRY_AFTER_401, scheduler).pipe(switchMap(() => run(attempt + 1)));
         if (step === 'end-session') endSession(error);
+        else onGiveUp(error);
         return EMPTY;
       }),
     );
-  return run(0);
+  return run(firstAttempt);
 }

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
-import { Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
+import { Observable, Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
@@ -16,6 +16,7 @@ import { hasPermission } from '../../core/permissions/permission-matching';
 import { ProjectChoiceService } from '../../core/project-choice.service';
 import type { Notification } from '../../core/records/notification';
 import { countedRetryStep } from '../../core/retry';
+import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
 import { InboxService } from '../../notifications/inbox.service';
@@ -51,6 +52,7 @@ export class ChooseProjectPage implements OnInit {
   private readonly bus = inject(EventBus);
   private readonly inbox = inject(InboxService);
   private readonly choice = inject(ProjectChoiceService);
+  private readonly retry = inject(RetryService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly organisations = signal<ListedUnit[]>([]);
@@ -101,23 +103,14 @@ export class ChooseProjectPage implements OnInit {
     this.projects.set([]);
     this.loadFailed.set(false);
     if (showLoading) this.IS_LOADING.set(true);
-    this.load = this.getMyNotifications()
-      .pipe(
-        // Without the inbox the units still load, unless the failure is one the retry handles.
-        catchError((error: unknown) => (countedRetryStep(error, retry, attempt) === 'give-up' ? of<Notification[]>([]) : throwError(() => error))),
-        switchMap((entries) =>
-          this.api
-            .setHeader('Module', '')
-            .setParameters(UNITS_PARAMETERS)
-            .getAll<unknown>('clients/units')
-            .pipe(map((answer) => ({ entries, units: answer.data }))),
-        ),
-        switchMap((loaded) => timer(Delays.CHOOSER_LIST_BUILD).pipe(map(() => loaded))),
-      )
-      .subscribe({
-        next: ({ entries, units }) => this.showUnits(units, entries),
-        error: (error: unknown) => this.loadFailedWith(error, retry, attempt, showLoading),
-      });
+    this.load = this.retry
+      .counted((attemptNumber) => this.loadUnits(retry, attemptNumber), () => void this.logout(), {
+        retryAllowed: retry,
+        firstAttempt: attempt,
+        onGiveUp: () => this.showLoadFailure(),
+      })
+      .pipe(switchMap((loaded) => timer(Delays.CHOOSER_LIST_BUILD).pipe(map(() => loaded))))
+      .subscribe(({ entries, units }) => this.showUnits(units, entries));
   }
 
   /** The whole inbox of the user. */
@@ -212,19 +205,24 @@ export class ChooseProjectPage implements OnInit {
       .subscribe(() => this.IS_LOADING.set(false));
   }
 
-  private loadFailedWith(error: unknown, retry: boolean, attempt: number, showLoading: boolean): void {
-    switch (countedRetryStep(error, retry, attempt)) {
-      case 'end-session':
-        void this.logout();
-        void this.helpers.showToast(Messages.SESSION_EXPIRED_RETRY);
-        return;
-      case 'retry':
-        this.load = timer(Delays.RETRY_AFTER_401).subscribe(() => this.getUnits(retry, attempt + 1, showLoading));
-        return;
-      case 'give-up':
-        this.IS_LOADING.set(false);
-        this.loadFailed.set(true);
-        void this.helpers.showToast(Messages.FAILURE);
-    }
+  /** One attempt of the load: the inbox, then the units. */
+  private loadUnits(retry: boolean, attempt: number): Observable<{ entries: Notification[]; units: unknown }> {
+    return this.getMyNotifications().pipe(
+      // Without the inbox the units still load, unless the failure is one the retry handles.
+      catchError((error: unknown) => (countedRetryStep(error, retry, attempt) === 'give-up' ? of<Notification[]>([]) : throwError(() => error))),
+      switchMap((entries) =>
+        this.api
+          .setHeader('Module', '')
+          .setParameters(UNITS_PARAMETERS)
+          .getAll<unknown>('clients/units')
+          .pipe(map((answer) => ({ entries, units: answer.data }))),
+      ),
+    );
+  }
+
+  private showLoadFailure(): void {
+    this.IS_LOADING.set(false);
+    this.loadFailed.set(true);
+    void this.helpers.showToast(Messages.FAILURE);
   }
 }
