@@ -90,6 +90,25 @@ test.describe('login', () => {
     });
   }
 
+  test('quick failed logins show one toast at a time instead of a pile', async ({ page }) => {
+    await page.goto('/app/');
+    const form = loginPage(page);
+    await form.email.fill('kund@marbesta.test');
+    await form.password.fill('fel-lösenord');
+    let failures = 0;
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/authenticate') failures++;
+    });
+    for (let i = 0; i < 11; i++) await form.submit.click();
+    await expect.poll(() => failures).toBe(11);
+    const toasts = page.getByText(FAILURE);
+    await expect(toasts).toHaveCount(1);
+    // Each toast lasts 3 s, so a pile would still be there.
+    await page.waitForTimeout(500);
+    expect(await toasts.count()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('position', 'top');
+  });
+
   test('shows "Loggar in..." while the login runs, with the button still enabled', async ({ page }) => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -75,6 +75,21 @@ describe('HelpersService', () => {
     expect(created.loading).toHaveBeenCalledWith({ message: 'Laddar...', spinner: 'circles' });
   });
 
+  it('shows a toast in place of the one showing, however quickly they follow', async () => {
+    const showing: string[] = [];
+    created.toast.mockImplementation(async ({ message }: { message: string }) => ({
+      present: async () => void showing.push(message),
+      dismiss: async () => {
+        if (showing.includes(message)) showing.splice(showing.indexOf(message), 1);
+        return true;
+      },
+    }));
+    const messages = Array.from({ length: 11 }, (_, i) => `Fel ${i + 1}`);
+    await Promise.all(messages.map((message) => helpers.showToast(message)));
+    expect(showing).toEqual(['Fel 11']);
+    expect(created.toast.mock.calls.map(([options]) => options)).toEqual(messages.map((message) => ({ message, duration: 3000, position: 'top' })));
+  });
+
   it('opens links in the in-app browser with a "Stäng" button, and e-mails in the composer', async () => {
     await helpers.openLink('https://bygg.test/a.pdf');
     helpers.newEmail('anna@bygg.test');

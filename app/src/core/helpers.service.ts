@@ -8,6 +8,7 @@ import {
   type AlertButton,
   type AlertInput,
   type SpinnerTypes,
+  type ToastOptions,
 } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { EmailComposer } from '../platform/email-composer';
@@ -18,6 +19,8 @@ import { ProtectedStore } from '../platform/protected-store';
 import { Delays } from './delays';
 import { sortBy } from './sort';
 import { PROTECTED_KEYS, type StorageKey } from './storage-keys';
+
+type ToastPosition = NonNullable<ToastOptions['position']>;
 
 const LINK_OPTIONS: InAppBrowserOptions = {
   target: '_blank',
@@ -42,6 +45,8 @@ export class HelpersService {
 
   // Operations on one key run in the order they were issued, so a read sees every earlier write.
   private readonly pending = new Map<StorageKey, Promise<unknown>>();
+  // The toast shown last, which the next one replaces.
+  private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
 
   /** Stores the value (as JSON text) under the key; the caller does not wait. */
   setStorageItem(key: StorageKey, value: unknown): void {
@@ -79,13 +84,26 @@ export class HelpersService {
     return this.actionSheets.create({ header: title, buttons });
   }
 
-  createToast(message: string, duration: number = Delays.TOAST, position: 'top' | 'bottom' | 'middle' = 'top'): Promise<HTMLIonToastElement> {
+  createToast(message: string, duration: number = Delays.TOAST, position: ToastPosition = 'top'): Promise<HTMLIonToastElement> {
     return this.toasts.create({ message, duration, position });
   }
 
-  /** Builds and presents a toast with the defaults. */
-  async showToast(message: string): Promise<void> {
-    await (await this.createToast(message)).present();
+  /**
+   * Builds and presents a toast in place of the one showing, so that quick
+   * failures never pile up over the screen.
+   */
+  showToast(message: string, duration?: number, position?: ToastPosition): Promise<void> {
+    const shown = this.lastToast.then(async (previous) => {
+      const toast = await this.createToast(message, duration, position);
+      // A toast still coming in finishes its entrance before it leaves.
+      void previous?.dismiss();
+      return { toast, presented: toast.present() };
+    });
+    this.lastToast = shown.then(
+      ({ toast }) => toast,
+      () => undefined,
+    );
+    return shown.then(({ presented }) => presented);
   }
 
   createLoading(content: string, spinner: SpinnerTypes = 'circles'): Promise<HTMLIonLoadingElement> {
