@@ -52,6 +52,9 @@ test.describe('project chooser', () => {
 
     await c.search.fill('SYD');
     await expect(c.organisations).toHaveCount(1);
+    // A search that matches nothing shows no empty card.
+    await c.search.fill('xyz');
+    await expect(c.root.locator('ion-list.units')).toHaveCount(0);
     await c.search.fill('region');
     await expect(c.organisations).toHaveCount(2);
     await c.search.fill('syd');

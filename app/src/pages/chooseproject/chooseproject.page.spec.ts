@@ -121,6 +121,28 @@ describe('ChooseProjectPage', () => {
     expect(f.nav.roots).toEqual([]);
   });
 
+  it('shows no empty card when the search matches no organisation, and keeps the opened one’s title', async () => {
+    const north = { ...region, uuid: 'nor', id: 3, title: 'Region Norr' };
+    const { fixture, rows } = await open();
+    inbox().flush({ data: [] });
+    unitsRequest().flush({ data: [project(4, 'Kv. Eken 4'), { ...project(6, 'Kv. Tallbacken'), parent: north }] });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    const lists = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.units')].map((list) => list.textContent?.trim());
+    const search = async (value: string) => {
+      (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await vi.advanceTimersByTimeAsync(100);
+      fixture.detectChanges();
+    };
+    expect(rows()).toEqual(['Region Norr', 'Region Syd']);
+    await search('zzz');
+    expect(lists()).toEqual([]);
+    await search('syd');
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-list.organisations ion-item')!.click();
+    await search('zzz');
+    expect(lists()).toEqual(['Region Syd']);
+  });
+
   it('chooses a lone project without a tap', async () => {
     await open();
     inbox().flush({ data: [] });
