@@ -4,7 +4,7 @@ import { parseBatchDocument } from '../src/batch/document.js';
 import { runBatch } from '../src/batch/engine.js';
 import { fill } from '../src/batch/templates.js';
 import type { RequestContext } from '../src/http/context.js';
-import { HttpError, unprocessable } from '../src/http/errors.js';
+import { HttpError, unprocessable } from '../src/errors.js';
 import { defineRoutes } from '../src/http/route.js';
 import { RouteTable } from '../src/http/router.js';
 

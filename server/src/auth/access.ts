@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
 import type { UnitTable } from '../db/schema.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { forbidden, notFound } from '../errors.js';
 import { holdsAll, parsePermissionList } from './permissions.js';
 import type { GrantMap } from './tokens.js';
 

@@ -1,7 +1,7 @@
 import type { DbHandle } from '../db/connection.js';
 import type { TokenIssuer } from '../auth/tokens.js';
 import type { AuthedClient } from './context.js';
-import { unauthorized } from './errors.js';
+import { unauthorized } from '../errors.js';
 
 /** The client named by a valid access token. The token only names the client; rights come from the database. */
 export async function authenticate(db: DbHandle, tokens: TokenIssuer, token: string | undefined): Promise<AuthedClient> {

@@ -5,7 +5,7 @@ import type { TokenIssuer } from '../auth/tokens.js';
 import type { FileStore } from '../media/file-store.js';
 import type { QueryDescription } from '../query/types.js';
 import type { Method } from './route.js';
-import { unauthorized } from './errors.js';
+import { unauthorized } from '../errors.js';
 
 export interface AuthedClient {
   id: number;

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './errors.js';
+import { HttpError } from '../errors.js';
 
 const messages: Record<number, string> = {
   400: 'Ogiltig förfrågan',

@@ -3,7 +3,7 @@ import type { TObject } from 'typebox';
 import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
 import type { RequestContext } from './context.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';

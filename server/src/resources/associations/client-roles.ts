@@ -2,7 +2,7 @@ import { hasPermission, permissionsIn, unitChain } from '../../auth/access.js';
 import { parsePermissionList } from '../../auth/permissions.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { coversAll } from '../clients/rights.js';
 import { currentProject } from '../shared/project.js';

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../../db/connection.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 
 export type AssociationMethod = 'attach' | 'detach' | 'sync';
 

@@ -1,7 +1,7 @@
 import { canSeeUnit, hasPermission, unitChain } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { createdInThisRequest } from '../clients/created-in-request.js';
 import { unitHeader } from '../shared/project.js';

@@ -1,6 +1,6 @@
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { notFound, unprocessable } from '../../http/errors.js';
+import { notFound, unprocessable } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { visibleRecord } from '../shared/project.js';

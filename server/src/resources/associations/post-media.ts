@@ -1,7 +1,7 @@
 import { hasPermission } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, unprocessable } from '../../http/errors.js';
+import { forbidden, unprocessable } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { visibleRecord } from '../shared/project.js';
 import { plan, type AssociationMethod, type Change } from './kinds.js';

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { changeClientRoles } from './client-roles.js';

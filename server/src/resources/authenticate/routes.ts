@@ -3,7 +3,7 @@ import { AttemptLimiter } from '../../auth/attempt-limiter.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { accessTokenFor, clientOfRefreshToken, createRefreshToken, sessionSeconds } from '../../auth/sessions.js';
 import type { Config } from '../../config.js';
-import { tooManyRequests, unauthorized, unprocessable } from '../../http/errors.js';
+import { tooManyRequests, unauthorized, unprocessable } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import { requestPasswordReset } from './password-reset.js';
 

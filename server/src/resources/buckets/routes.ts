@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { conflict, unprocessable } from '../../http/errors.js';
+import { conflict, unprocessable } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { bucketModel } from '../../query/models.js';

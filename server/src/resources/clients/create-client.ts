@@ -3,7 +3,7 @@ import { generatePassword, hashPassword } from '../../auth/passwords.js';
 import { enqueue } from '../../delivery/outbox.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../../db/connection.js';
-import { conflict, unprocessable } from '../../http/errors.js';
+import { conflict, unprocessable } from '../../errors.js';
 import type { MetaInput } from '../shared/fields.js';
 
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;

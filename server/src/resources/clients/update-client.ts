@@ -1,7 +1,7 @@
 import { hasPermission, permissionsIn } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';

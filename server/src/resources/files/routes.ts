@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { fileModel } from '../../query/models.js';

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { canSeeUnit } from '../../auth/access.js';
 import { requireClient } from '../../http/context.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import type { Row } from '../../query/model.js';

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { AuthedClient, RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, unprocessable } from '../../http/errors.js';
+import { forbidden, unprocessable } from '../../errors.js';
 import { defineRoutes } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { postModel } from '../../query/models.js';

@@ -1,7 +1,7 @@
 import { canSeeUnit } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import { isUuid, NO_UNIT } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';

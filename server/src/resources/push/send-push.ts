@@ -1,6 +1,6 @@
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { clientsWithAccess } from '../shared/members.js';

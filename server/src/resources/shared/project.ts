@@ -3,7 +3,7 @@ import { canSeeUnit, visibleUnit } from '../../auth/access.js';
 import type { Database } from '../../db/schema.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import { NO_UNIT, isUuid } from '../../util/ids.js';
 
 export type UnitRecord = Awaited<ReturnType<typeof visibleUnit>>;

@@ -1,7 +1,7 @@
 import { requirePermission, unitChain } from '../../auth/access.js';
 import type { AuthedClient, RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import type { DbHandle } from '../../db/connection.js';
 import { newUuid } from '../../util/ids.js';

@@ -1,7 +1,7 @@
 import { requirePermission, visibleUnit } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import type { Envelope } from '../../http/route.js';
 import { metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';

@@ -1,3 +1,4 @@
+// Below every layer, so that query/ and auth/ can refuse a request without depending on http/.
 /** An error that becomes the error envelope `{status, message}` with its HTTP status. */
 export class HttpError extends Error {
   constructor(
