@@ -2,13 +2,13 @@ import { Compile } from 'typebox/compile';
 import type { TObject } from 'typebox';
 import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
-import type { RequestContext } from './context.js';
+import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
 
-function validateBody(schema: TObject, body: Record<string, string>): void {
+function validateBody(schema: TObject, body: FormFields): void {
   let validator = validators.get(schema);
   if (!validator) {
     validator = Compile(schema);

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { badRequest } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { changeClientRoles } from './client-roles.js';
 import { type AssociationMethod, type Change } from './kinds.js';
@@ -21,14 +21,17 @@ const kinds = [
 /** Each field holds a uuid, JSON text of a list of them, or (from a batch) a list, which arrives as JSON text. */
 const list = (ctx: RequestContext, field: string) => uuidList(ctx.body[field], field).map((u) => u.toLowerCase());
 
-async function associate(ctx: RequestContext): Promise<Change> {
+function methodOf(ctx: RequestContext): AssociationMethod {
   const method = ctx.body.method?.trim().toLowerCase() ?? '';
   if (!methods.includes(method)) throw badRequest('The field "method" must be attach, detach or sync');
+  return method as AssociationMethod;
+}
+
+async function associate(ctx: RequestContext, m: AssociationMethod): Promise<Change> {
   const named = kinds.filter(([target]) => ctx.body[target] !== undefined);
   if (named.length !== 1) throw badRequest('Name exactly one of the fields unit, role, thread or post');
   const [target, linked] = named[0];
   if (ctx.body[linked] === undefined) throw badRequest(`The field "${linked}" is missing`);
-  const m = method as AssociationMethod;
   switch (target) {
     case 'unit':
       return changeMemberships(ctx, m, list(ctx, 'client'), list(ctx, 'unit'));
@@ -43,14 +46,15 @@ async function associate(ctx: RequestContext): Promise<Change> {
 
 const field = Type.Optional(Type.String({ maxLength: 100_000 }));
 
-export const associationRoutes = defineRoutes([
-  {
+export const associationRoutes = [
+  defineRoute({
     method: 'PUT',
     path: '/associations',
     body: Type.Object({ method: field, client: field, unit: field, role: field, thread: field, post: field, media: field }),
     async handler(ctx) {
-      const change = await associate(ctx);
-      return { data: { method: ctx.body.method.trim().toLowerCase(), ...change } };
+      const method = methodOf(ctx);
+      const change = await associate(ctx, method);
+      return { data: { method, ...change } };
     },
-  },
-]);
+  }),
+];

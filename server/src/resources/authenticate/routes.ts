@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { accessTokenFor, clientOfRefreshToken, createRefreshToken, sessionSeconds } from '../../auth/sessions.js';
 import type { Config } from '../../config.js';
 import { tooManyRequests, unauthorized, unprocessable } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { requestPasswordReset } from './password-reset.js';
 
 // A hash to check against when the account does not exist, so both cases take as long.
@@ -16,12 +16,17 @@ export function authenticateRoutes(config: Config) {
     if (!limiter.allow(`${ip}|${username.trim().toLowerCase()}`)) throw tooManyRequests();
   };
 
-  return defineRoutes([
-    {
+  return [
+    defineRoute({
       method: 'POST',
       path: '/authenticate',
       auth: 'none',
-      body: Type.Object({ username: Type.Optional(Type.String({ maxLength: 320 })), password: Type.Optional(Type.String({ maxLength: 1024 })) }),
+      // `remember` is the session's lifetime in seconds; `type` and `no_ip_validation` are accepted and not read.
+      body: Type.Object({
+        username: Type.Optional(Type.String({ maxLength: 320 })),
+        password: Type.Optional(Type.String({ maxLength: 1024 })),
+        remember: Type.Optional(Type.String()),
+      }),
       async handler(ctx) {
         const username = ctx.body.username?.trim() ?? '';
         const password = ctx.body.password ?? '';
@@ -41,8 +46,8 @@ export function authenticateRoutes(config: Config) {
           },
         };
       },
-    },
-    {
+    }),
+    defineRoute({
       // The expired access token that comes along in the `token` header is ignored.
       method: 'POST',
       path: '/authenticate/refresh',
@@ -54,8 +59,8 @@ export function authenticateRoutes(config: Config) {
         const { token } = await accessTokenFor(ctx.db, ctx.services.tokens, client);
         return { data: { token } };
       },
-    },
-    {
+    }),
+    defineRoute({
       // Always the same answer, so that it tells nobody which addresses have accounts.
       method: 'POST',
       path: '/authenticate/reset',
@@ -67,6 +72,6 @@ export function authenticateRoutes(config: Config) {
         if (username) await requestPasswordReset(ctx, username);
         return { data: { sent: true } };
       },
-    },
-  ]);
+    }),
+  ];
 }

@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { conflict, unprocessable } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { bucketModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
@@ -37,8 +37,8 @@ async function parentFolder(ctx: RequestContext, projectId: number) {
   return parent;
 }
 
-export const bucketRoutes = defineRoutes([
-  {
+export const bucketRoutes = [
+  defineRoute({
     method: 'GET',
     path: '/buckets',
     async handler(ctx) {
@@ -46,8 +46,8 @@ export const bucketRoutes = defineRoutes([
       // The documents page does not page: every folder of the project, up to the cap.
       return listPage(ctx.db, bucketModel, selectFrom(ctx.db, bucketModel).where('unit_id', '=', project.id), ctx.q, { defaultLimit: MAX_LIMIT });
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'GET',
     path: '/buckets/:uuid',
     async handler(ctx) {
@@ -55,8 +55,8 @@ export const bucketRoutes = defineRoutes([
       const bucket = await visibleRecord(ctx, 'buckets', ctx.params.uuid);
       return { data: await presentOne(ctx.db, bucketModel, bucket as Row, ctx.q.expand) };
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'POST',
     path: '/buckets',
     body: createBody,
@@ -85,8 +85,8 @@ export const bucketRoutes = defineRoutes([
         .executeTakeFirstOrThrow();
       return answer(ctx, id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'PUT',
     path: '/buckets/:uuid',
     body: renameBody,
@@ -98,8 +98,8 @@ export const bucketRoutes = defineRoutes([
       }
       return answer(ctx, bucket.id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'DELETE',
     path: '/buckets/:uuid',
     async handler(ctx) {
@@ -114,5 +114,5 @@ export const bucketRoutes = defineRoutes([
       await ctx.db.deleteFrom('buckets').where('id', '=', bucket.id).execute();
       return { data };
     },
-  },
-]);
+  }),
+];

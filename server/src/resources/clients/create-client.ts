@@ -1,10 +1,10 @@
+import Type from 'typebox';
 import { requirePermission } from '../../auth/access.js';
 import { generatePassword, hashPassword } from '../../auth/passwords.js';
 import { enqueue } from '../../delivery/outbox.js';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope } from '../../http/route.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { newUuid } from '../../util/ids.js';
@@ -12,13 +12,22 @@ import { nowIso } from '../../util/time.js';
 import { isTrue, metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { markCreated } from './created-in-request.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 
 const MAX_PASSWORD = 1024;
 
+export const createClientBody = Type.Object({
+  given_name: optionalText(1000),
+  family_name: optionalText(1000),
+  meta: optionalText(100_000),
+  password: optionalText(MAX_PASSWORD),
+  send_password: optionalText(10),
+});
+
 /** "Skapa användare": a new account whose login name is its meta "email". */
-export async function createClient(ctx: RequestContext): Promise<Envelope> {
+export async function createClient(ctx: RouteContext<typeof createClientBody>): Promise<Envelope> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   await requirePermission(ctx.db, caller.id, project.id, 'client.create.*');

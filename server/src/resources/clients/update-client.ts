@@ -1,20 +1,23 @@
+import Type from 'typebox';
 import { hasPermission, permissionsIn } from '../../auth/access.js';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, notFound } from '../../errors.js';
-import type { Envelope } from '../../http/route.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { isUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 import { allPermissionsOf, coversAll } from './rights.js';
 
+export const updateClientBody = Type.Object({ given_name: optionalText(1000), family_name: optionalText(1000), meta: optionalText(100_000) });
+
 /** The contact editor: names and contact meta of a project member, or of oneself. */
-export async function updateClient(ctx: RequestContext): Promise<Envelope> {
+export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/clients/:uuid'>): Promise<Envelope> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   const uuid = ctx.params.uuid;

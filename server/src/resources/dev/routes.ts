@@ -1,13 +1,13 @@
 import { redact, type OutboxMessage } from '../../delivery/messages.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { toApiDate } from '../../util/time.js';
 
 /**
  * Development endpoints, registered only with the demo setting: what the server would have
  * pushed or mailed, newest first, with passwords and one-time links masked.
  */
-export const devRoutes = defineRoutes([
-  {
+export const devRoutes = [
+  defineRoute({
     method: 'GET',
     path: '/dev/outbox',
     auth: 'none',
@@ -23,5 +23,5 @@ export const devRoutes = defineRoutes([
         })),
       };
     },
-  },
-]);
+  }),
+];

@@ -2,12 +2,12 @@ import Type from 'typebox';
 import { requirePermission, visibleUnit } from '../../auth/access.js';
 import { enqueue } from '../../delivery/outbox.js';
 import { requireClient } from '../../http/context.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { projectCustomers } from './customers.js';
 
-export const exportRoutes = defineRoutes([
-  {
+export const exportRoutes = [
+  defineRoute({
     /**
      * The project summary for the customers when a project is finished. Who gets it is decided
      * here: the project's "Kund" holders, whatever the `recipients` list adds.
@@ -37,5 +37,5 @@ export const exportRoutes = defineRoutes([
       }
       return { data: { unit: unit.uuid, recipients: customers.map((c) => c.uuid) } };
     },
-  },
-]);
+  }),
+];

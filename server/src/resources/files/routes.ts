@@ -3,7 +3,7 @@ import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { fileModel } from '../../query/models.js';
 import { presentOne } from '../../query/load.js';
@@ -36,8 +36,8 @@ async function answer(ctx: RequestContext, id: number) {
   return { data: await presentOne(ctx.db, fileModel, row as Row, ctx.q.expand) };
 }
 
-export const fileRoutes = defineRoutes([
-  {
+export const fileRoutes = [
+  defineRoute({
     method: 'POST',
     path: '/files',
     body: uploadBody,
@@ -80,16 +80,16 @@ export const fileRoutes = defineRoutes([
         .executeTakeFirstOrThrow();
       return answer(ctx, id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'GET',
     path: '/files/:uuid',
     async handler(ctx) {
       const file = await visibleRecord(ctx, 'files', ctx.params.uuid);
       return { data: await presentOne(ctx.db, fileModel, file as Row, ctx.q.expand) };
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'PUT',
     path: '/files/:uuid',
     body: renameBody,
@@ -105,8 +105,8 @@ export const fileRoutes = defineRoutes([
       }
       return answer(ctx, file.id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'DELETE',
     path: '/files/:uuid',
     async handler(ctx) {
@@ -124,5 +124,5 @@ export const fileRoutes = defineRoutes([
       });
       return { data };
     },
-  },
-]);
+  }),
+];

@@ -2,7 +2,7 @@ import Type from 'typebox';
 import { canSeeUnit } from '../../auth/access.js';
 import { requireClient } from '../../http/context.js';
 import { badRequest, notFound } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import type { Row } from '../../query/model.js';
 import { notificationModel } from '../../query/models.js';
@@ -11,8 +11,8 @@ import { isUuid } from '../../util/ids.js';
 import { currentProject } from '../shared/project.js';
 import { INBOX_TYPES } from '../shared/side-effects.js';
 
-export const notificationRoutes = defineRoutes([
-  {
+export const notificationRoutes = [
+  defineRoute({
     // The caller's inbox across all projects; entries of projects it was removed from stay out.
     method: 'GET',
     path: '/clients/notifications',
@@ -26,8 +26,8 @@ export const notificationRoutes = defineRoutes([
         .where('unit_id', 'in', visible.length ? visible : [-1]);
       return listPage(ctx.db, notificationModel, scoped, ctx.q, { defaultLimit: MAX_LIMIT });
     },
-  },
-  {
+  }),
+  defineRoute({
     // Clears the caller's entries of one kind in the project named by `unit`.
     method: 'DELETE',
     path: '/clients/notifications/all',
@@ -45,8 +45,8 @@ export const notificationRoutes = defineRoutes([
         .executeTakeFirst();
       return { data: { deleted: Number(result.numDeletedRows) } };
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'DELETE',
     path: '/clients/notifications/:uuid',
     async handler(ctx) {
@@ -59,5 +59,5 @@ export const notificationRoutes = defineRoutes([
       await ctx.db.deleteFrom('notifications').where('id', '=', row.id).execute();
       return { data: await presentOne(ctx.db, notificationModel, row as Row, []) };
     },
-  },
-]);
+  }),
+];

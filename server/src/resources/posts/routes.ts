@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { AuthedClient, RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, unprocessable } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { postModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
@@ -109,8 +109,8 @@ async function createEntry(ctx: RequestContext, client: AuthedClient, notificati
   return answer(ctx, id);
 }
 
-export const postRoutes = defineRoutes([
-  {
+export const postRoutes = [
+  defineRoute({
     method: 'GET',
     path: '/posts',
     async handler(ctx) {
@@ -118,8 +118,8 @@ export const postRoutes = defineRoutes([
       const scoped = selectFrom(ctx.db, postModel).where('unit_id', '=', project.id).where('hidden', '=', 0);
       return listPage(ctx.db, postModel, scoped, ctx.q);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'GET',
     path: '/posts/:uuid',
     async handler(ctx) {
@@ -127,8 +127,8 @@ export const postRoutes = defineRoutes([
       const post = await visibleRecord(ctx, 'posts', ctx.params.uuid);
       return { data: await presentOne(ctx.db, postModel, post as Row, ctx.q.expand) };
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'POST',
     path: '/posts',
     body: createBody,
@@ -140,8 +140,8 @@ export const postRoutes = defineRoutes([
       const notification = ctx.body.notification?.trim() || null;
       return type === 'comment' ? createComment(ctx, client, notification) : createEntry(ctx, client, notification);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'PUT',
     path: '/posts/:uuid',
     body: updateBody,
@@ -156,8 +156,8 @@ export const postRoutes = defineRoutes([
         .execute();
       return answer(ctx, post.id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'DELETE',
     path: '/posts/:uuid',
     async handler(ctx) {
@@ -170,5 +170,5 @@ export const postRoutes = defineRoutes([
       if (!isComment(post)) await removeInboxEntriesAbout(ctx, post.uuid);
       return { data };
     },
-  },
-]);
+  }),
+];

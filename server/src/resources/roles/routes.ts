@@ -1,5 +1,5 @@
 import { unitChain } from '../../auth/access.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import { applyFilter, listPage, present, selectFrom } from '../../query/load.js';
 import type { Row } from '../../query/model.js';
 import { roleModel } from '../../query/models.js';
@@ -7,8 +7,8 @@ import { MAX_LIMIT } from '../../query/types.js';
 import { currentProject } from '../shared/project.js';
 import { byPower } from './role-order.js';
 
-export const roleRoutes = defineRoutes([
-  {
+export const roleRoutes = [
+  defineRoute({
     // The roles offered in the project: its own and the global ones, with `upstream` also its ancestors'.
     method: 'GET',
     path: '/roles',
@@ -23,5 +23,5 @@ export const roleRoutes = defineRoutes([
       const page = rows.slice(ctx.q.offset, end);
       return { data: await present(ctx.db, roleModel, page, ctx.q.expand), pagination: { next: end < rows.length ? String(end) : null } };
     },
-  },
-]);
+  }),
+];

@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { messageModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
@@ -36,8 +36,8 @@ async function messageType(ctx: RequestContext, thread: ThreadRow, message: stri
   return 'media';
 }
 
-export const messageRoutes = defineRoutes([
-  {
+export const messageRoutes = [
+  defineRoute({
     // Newest first in pages of 25 unless the request asks otherwise.
     method: 'GET',
     path: '/threads/:uuid/messages',
@@ -45,8 +45,8 @@ export const messageRoutes = defineRoutes([
       const thread = await participantThread(ctx, ctx.params.uuid);
       return listPage(ctx.db, messageModel, selectFrom(ctx.db, messageModel).where('thread_id', '=', thread.id), ctx.q);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'POST',
     path: '/threads/:uuid/messages',
     body: createBody,
@@ -82,5 +82,5 @@ export const messageRoutes = defineRoutes([
       const row = await ctx.db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       return { data: await presentOne(ctx.db, messageModel, row as Row, ctx.q.expand.length ? ctx.q.expand : WRITE_EXPAND) };
     },
-  },
-]);
+  }),
+];

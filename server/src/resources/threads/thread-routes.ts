@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { defineRoutes } from '../../http/route.js';
+import { defineRoute } from '../../http/route.js';
 import type { Row } from '../../query/model.js';
 import { threadMetaModel, threadModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
@@ -32,8 +32,8 @@ async function answerThread(ctx: RequestContext, id: number) {
   return { data: await presentOne(ctx.db, threadModel, row as Row, expandOf(ctx)) };
 }
 
-export const threadListRoutes = defineRoutes([
-  {
+export const threadListRoutes = [
+  defineRoute({
     // Only the caller's conversations in the `unit` project; the list does not page.
     method: 'GET',
     path: '/threads',
@@ -49,8 +49,8 @@ export const threadListRoutes = defineRoutes([
       if (first.field === 'last_activity_at' && first.direction === 'desc') scoped = scoped.orderBy(sql`last_activity_at is null`);
       return listPage(ctx.db, threadModel, scoped, q, { defaultLimit: MAX_LIMIT });
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'POST',
     path: '/threads',
     body: createBody,
@@ -79,16 +79,16 @@ export const threadListRoutes = defineRoutes([
       await saveThreadMeta(ctx, thread, client, records);
       return answerThread(ctx, id);
     },
-  },
-  {
+  }),
+  defineRoute({
     method: 'GET',
     path: '/threads/:uuid',
     async handler(ctx) {
       const thread = await participantThread(ctx, ctx.params.uuid);
       return { data: await presentOne(ctx.db, threadModel, thread as Row, ctx.q.expand) };
     },
-  },
-  {
+  }),
+  defineRoute({
     // One `meta` object (the read marker) answers that meta record; otherwise the thread answers.
     method: 'PUT',
     path: '/threads/:uuid',
@@ -106,5 +106,5 @@ export const threadListRoutes = defineRoutes([
       const meta = await ctx.db.selectFrom('thread_meta').selectAll().where('id', '=', ids[0]).executeTakeFirstOrThrow();
       return { data: await presentOne(ctx.db, threadMetaModel, meta as Row, []) };
     },
-  },
-]);
+  }),
+];
