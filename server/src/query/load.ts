@@ -6,8 +6,11 @@ import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
 
+/** A query over tables the models name at run time, selecting rows of type `O`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyQuery = SelectQueryBuilder<any, any, any>;
+type QueryOf<O> = SelectQueryBuilder<any, any, O>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyQuery = QueryOf<any>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const loose = (db: DbHandle) => db as unknown as Kysely<any>;
 
@@ -27,7 +30,7 @@ function storedValue(field: FieldDef, value: unknown): unknown {
 }
 
 /** Adds the filter clauses as parameterised conditions on allow-listed columns. */
-export function applyFilter(qb: AnyQuery, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): AnyQuery {
+export function applyFilter<O>(qb: QueryOf<O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): QueryOf<O> {
   for (const clause of clauses) {
     const field = fieldOf(model, clause.field, where);
     const column = sql.ref(alias ? `${alias}.${field.column}` : field.column);

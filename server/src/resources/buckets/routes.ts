@@ -3,12 +3,12 @@ import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { conflict, unprocessable } from '../../errors.js';
 import { defineRoute } from '../../http/route.js';
-import type { Row } from '../../query/model.js';
 import { bucketModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import { MAX_LIMIT } from '../../query/types.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
+import { answerRecord } from '../shared/answer-record.js';
 import { requireAuthorOr } from '../shared/author-rules.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 
@@ -21,11 +21,6 @@ const createBody = Type.Object({
   parent_id: Type.Optional(Type.String({ maxLength: 100 })),
 });
 const renameBody = Type.Object({ title: Type.Optional(Type.String({ maxLength: TITLE_MAX })) });
-
-async function answer(ctx: RequestContext, id: number) {
-  const row = await ctx.db.selectFrom('buckets').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, bucketModel, row as Row, ctx.q.expand) };
-}
 
 /** The parent folder named by `parent_id`; absent, "" or the text "null" mean the top level. */
 async function parentFolder(ctx: RequestContext, projectId: number) {
@@ -53,7 +48,7 @@ export const bucketRoutes = [
     async handler(ctx) {
       // A folder read repeats the list's filter; a single record ignores it.
       const bucket = await visibleRecord(ctx, 'buckets', ctx.params.uuid);
-      return { data: await presentOne(ctx.db, bucketModel, bucket as Row, ctx.q.expand) };
+      return { data: await presentOne(ctx.db, bucketModel, bucket, ctx.q.expand) };
     },
   }),
   defineRoute({
@@ -75,7 +70,7 @@ export const bucketRoutes = [
           .where((eb) => eb(eb.fn('lower', ['title']), '=', ROOT_TITLE))
           .orderBy('id', 'asc')
           .executeTakeFirst();
-        if (existing) return answer(ctx, existing.id);
+        if (existing) return answerRecord(ctx, bucketModel, existing.id);
       }
       const now = nowIso();
       const { id } = await ctx.db
@@ -83,7 +78,7 @@ export const bucketRoutes = [
         .values({ uuid: newUuid(), title, unit_id: project.id, parent_id: parent?.id ?? null, client_id: client.id, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return answer(ctx, id);
+      return answerRecord(ctx, bucketModel, id);
     },
   }),
   defineRoute({
@@ -96,7 +91,7 @@ export const bucketRoutes = [
       if (ctx.body.title !== undefined) {
         await ctx.db.updateTable('buckets').set({ title: ctx.body.title.trim(), updated_at: nowIso() }).where('id', '=', bucket.id).execute();
       }
-      return answer(ctx, bucket.id);
+      return answerRecord(ctx, bucketModel, bucket.id);
     },
   }),
   defineRoute({
@@ -110,7 +105,7 @@ export const bucketRoutes = [
         ctx.db.selectFrom('files').select('id').where('bucket_id', '=', bucket.id).limit(1).executeTakeFirst(),
       ]);
       if (folder || file) throw conflict('Mappen är inte tom');
-      const data = await presentOne(ctx.db, bucketModel, bucket as Row, []);
+      const data = await presentOne(ctx.db, bucketModel, bucket, []);
       await ctx.db.deleteFrom('buckets').where('id', '=', bucket.id).execute();
       return { data };
     },

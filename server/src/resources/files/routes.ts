@@ -4,11 +4,11 @@ import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
 import { defineRoute } from '../../http/route.js';
-import type { Row } from '../../query/model.js';
 import { fileModel } from '../../query/models.js';
 import { presentOne } from '../../query/load.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
+import { answerRecord } from '../shared/answer-record.js';
 import { requireAuthorOr } from '../shared/author-rules.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { titleWithExtension } from './file-title.js';
@@ -29,11 +29,6 @@ async function targetFolder(ctx: RequestContext) {
   if (!ref || ref === 'null') return null;
   if (!isUuid(ref)) throw unprocessable('"bucket_id" must be a folder uuid');
   return visibleRecord(ctx, 'buckets', ref);
-}
-
-async function answer(ctx: RequestContext, id: number) {
-  const row = await ctx.db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, fileModel, row as Row, ctx.q.expand) };
 }
 
 export const fileRoutes = [
@@ -78,7 +73,7 @@ export const fileRoutes = [
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return answer(ctx, id);
+      return answerRecord(ctx, fileModel, id);
     },
   }),
   defineRoute({
@@ -86,7 +81,7 @@ export const fileRoutes = [
     path: '/files/:uuid',
     async handler(ctx) {
       const file = await visibleRecord(ctx, 'files', ctx.params.uuid);
-      return { data: await presentOne(ctx.db, fileModel, file as Row, ctx.q.expand) };
+      return { data: await presentOne(ctx.db, fileModel, file, ctx.q.expand) };
     },
   }),
   defineRoute({
@@ -103,7 +98,7 @@ export const fileRoutes = [
           .where('id', '=', file.id)
           .execute();
       }
-      return answer(ctx, file.id);
+      return answerRecord(ctx, fileModel, file.id);
     },
   }),
   defineRoute({
@@ -112,7 +107,7 @@ export const fileRoutes = [
     async handler(ctx) {
       const file = await visibleRecord(ctx, 'files', ctx.params.uuid);
       await requireAuthorOr(ctx, file);
-      const data = await presentOne(ctx.db, fileModel, file as Row, []);
+      const data = await presentOne(ctx.db, fileModel, file, []);
       const derived = await ctx.db.selectFrom('files').select('uuid').where('parent_id', '=', file.id).execute();
       // Posts stop listing it through the cascade on post_media.
       await ctx.db.deleteFrom('files').where('id', '=', file.id).execute();

@@ -4,7 +4,6 @@ import { requireClient } from '../../http/context.js';
 import { badRequest, notFound } from '../../errors.js';
 import { defineRoute } from '../../http/route.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
-import type { Row } from '../../query/model.js';
 import { notificationModel } from '../../query/models.js';
 import { MAX_LIMIT } from '../../query/types.js';
 import { isUuid } from '../../util/ids.js';
@@ -57,7 +56,7 @@ export const notificationRoutes = [
         : undefined;
       if (!row) throw notFound();
       await ctx.db.deleteFrom('notifications').where('id', '=', row.id).execute();
-      return { data: await presentOne(ctx.db, notificationModel, row as Row, []) };
+      return { data: await presentOne(ctx.db, notificationModel, row, []) };
     },
   }),
 ];

@@ -3,7 +3,6 @@ import type { AuthedClient, RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, unprocessable } from '../../errors.js';
 import { defineRoute } from '../../http/route.js';
-import type { Row } from '../../query/model.js';
 import { postModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import { parseExpand } from '../../query/parse.js';
@@ -13,6 +12,7 @@ import { clientsWithAccess } from '../shared/members.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { addInboxEntries, removeInboxEntriesAbout } from '../shared/side-effects.js';
 import { requireAuthorOr } from '../shared/author-rules.js';
+import { answerRecord } from '../shared/answer-record.js';
 
 const TITLE_MAX = 500;
 const CONTENT_MAX = 100_000;
@@ -32,7 +32,6 @@ const updateBody = Type.Object({ title: text(TITLE_MAX), content: text(CONTENT_M
 
 /** A written record answers as the diary shows one, unless the request asks for other relations. */
 const WRITE_EXPAND = parseExpand('client,media');
-const expandOf = (ctx: RequestContext) => (ctx.q.expand.length ? ctx.q.expand : WRITE_EXPAND);
 
 type PostRow = Awaited<ReturnType<typeof visibleRecord<'posts'>>>;
 const isComment = (post: PostRow) => post.type === 'comment';
@@ -43,11 +42,6 @@ function checkClaimedAuthor(claimed: string | undefined, client: AuthedClient): 
   if (!value) return;
   if (value.toLowerCase() === client.uuid.toLowerCase() || value === String(client.id)) return;
   throw forbidden('Inlägg skrivs alltid i eget namn');
-}
-
-async function answer(ctx: RequestContext, id: number) {
-  const row = await ctx.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, postModel, row as Row, expandOf(ctx)) };
 }
 
 async function createComment(ctx: RequestContext, client: AuthedClient, notification: string | null) {
@@ -83,7 +77,7 @@ async function createComment(ctx: RequestContext, client: AuthedClient, notifica
     const members = await clientsWithAccess(ctx.db, entry.unit_id);
     await addInboxEntries(ctx, { type: 'comment', value: entry.uuid, unitId: entry.unit_id, clientIds: members.filter((m) => m !== client.id) });
   }
-  return answer(ctx, id);
+  return answerRecord(ctx, postModel, id, WRITE_EXPAND);
 }
 
 async function createEntry(ctx: RequestContext, client: AuthedClient, notification: string | null) {
@@ -106,7 +100,7 @@ async function createEntry(ctx: RequestContext, client: AuthedClient, notificati
     const members = await clientsWithAccess(ctx.db, project.id);
     await addInboxEntries(ctx, { type: 'article', value: uuid, unitId: project.id, clientIds: members.filter((m) => m !== client.id) });
   }
-  return answer(ctx, id);
+  return answerRecord(ctx, postModel, id, WRITE_EXPAND);
 }
 
 export const postRoutes = [
@@ -125,7 +119,7 @@ export const postRoutes = [
     async handler(ctx) {
       // Authorised by the post's own project: a tapped push may name another project in `unit`.
       const post = await visibleRecord(ctx, 'posts', ctx.params.uuid);
-      return { data: await presentOne(ctx.db, postModel, post as Row, ctx.q.expand) };
+      return { data: await presentOne(ctx.db, postModel, post, ctx.q.expand) };
     },
   }),
   defineRoute({
@@ -154,7 +148,7 @@ export const postRoutes = [
         .set({ ...(title !== undefined ? { title } : {}), ...(content !== undefined ? { content } : {}), updated_at: nowIso() })
         .where('id', '=', post.id)
         .execute();
-      return answer(ctx, post.id);
+      return answerRecord(ctx, postModel, post.id, WRITE_EXPAND);
     },
   }),
   defineRoute({
@@ -164,7 +158,7 @@ export const postRoutes = [
       const post = await visibleRecord(ctx, 'posts', ctx.params.uuid);
       if (isComment(post)) await requireAuthorOr(ctx, post, 'comment.delete');
       else await requireAuthorOr(ctx, post);
-      const data = await presentOne(ctx.db, postModel, post as Row, []);
+      const data = await presentOne(ctx.db, postModel, post, []);
       // Comments and media links go with the entry (foreign keys cascade); the files stay.
       await ctx.db.deleteFrom('posts').where('id', '=', post.id).execute();
       if (!isComment(post)) await removeInboxEntriesAbout(ctx, post.uuid);

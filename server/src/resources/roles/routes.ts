@@ -1,7 +1,6 @@
 import { unitChain } from '../../auth/access.js';
 import { defineRoute } from '../../http/route.js';
-import { applyFilter, listPage, present, selectFrom } from '../../query/load.js';
-import type { Row } from '../../query/model.js';
+import { applyFilter, listPage, present } from '../../query/load.js';
 import { roleModel } from '../../query/models.js';
 import { MAX_LIMIT } from '../../query/types.js';
 import { currentProject } from '../shared/project.js';
@@ -15,9 +14,9 @@ export const roleRoutes = [
     async handler(ctx) {
       const project = await currentProject(ctx);
       const units = ctx.q.upstream ? await unitChain(ctx.db, project.id) : [project.id];
-      const scoped = selectFrom(ctx.db, roleModel).where((eb) => eb.or([eb('unit_id', 'is', null), eb('unit_id', 'in', units)]));
+      const scoped = ctx.db.selectFrom('roles').selectAll().where((eb) => eb.or([eb('unit_id', 'is', null), eb('unit_id', 'in', units)]));
       if (ctx.q.sort.length || ctx.q.last) return listPage(ctx.db, roleModel, scoped, ctx.q, { defaultLimit: MAX_LIMIT });
-      const rows = (await applyFilter(scoped, roleModel, ctx.q.filter).limit(MAX_LIMIT).execute()) as (Row & { id: number; title: string; permissions: string })[];
+      const rows = await applyFilter(scoped, roleModel, ctx.q.filter).limit(MAX_LIMIT).execute();
       rows.sort(byPower);
       const end = ctx.q.offset + (ctx.q.limit ?? MAX_LIMIT);
       const page = rows.slice(ctx.q.offset, end);

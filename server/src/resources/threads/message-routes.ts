@@ -3,12 +3,12 @@ import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
 import { defineRoute } from '../../http/route.js';
-import type { Row } from '../../query/model.js';
 import { messageModel } from '../../query/models.js';
-import { listPage, presentOne, selectFrom } from '../../query/load.js';
+import { listPage, selectFrom } from '../../query/load.js';
 import { parseExpand } from '../../query/parse.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
+import { answerRecord } from '../shared/answer-record.js';
 import { addInboxEntries, pushToClients } from '../shared/side-effects.js';
 import { otherParticipants, participantThread, type ThreadRow } from './participants.js';
 
@@ -79,8 +79,7 @@ export const messageRoutes = [
         }
       }
 
-      const row = await ctx.db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return { data: await presentOne(ctx.db, messageModel, row as Row, ctx.q.expand.length ? ctx.q.expand : WRITE_EXPAND) };
+      return answerRecord(ctx, messageModel, id, WRITE_EXPAND);
     },
   }),
 ];

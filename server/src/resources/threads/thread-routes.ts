@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import Type from 'typebox';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { defineRoute } from '../../http/route.js';
-import type { Row } from '../../query/model.js';
 import { threadMetaModel, threadModel } from '../../query/models.js';
 import { listPage, presentOne, selectFrom } from '../../query/load.js';
 import { parseExpand } from '../../query/parse.js';
@@ -11,6 +9,7 @@ import type { QueryDescription } from '../../query/types.js';
 import { MAX_LIMIT } from '../../query/types.js';
 import { newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
+import { answerRecord } from '../shared/answer-record.js';
 import { metaList } from '../shared/fields.js';
 import { currentProject } from '../shared/project.js';
 import { participantThread } from './participants.js';
@@ -22,15 +21,9 @@ const updateBody = Type.Object({ title: text(500), meta: text(20_000) });
 
 /** A written thread answers as the conversation screens read one, unless the request asks otherwise. */
 const WRITE_EXPAND = parseExpand('meta,clients');
-const expandOf = (ctx: RequestContext) => (ctx.q.expand.length ? ctx.q.expand : WRITE_EXPAND);
 
 /** The list's order when none is asked: latest activity first. */
 const BY_ACTIVITY: QueryDescription['sort'] = [{ field: 'last_activity_at', direction: 'desc' }];
-
-async function answerThread(ctx: RequestContext, id: number) {
-  const row = await ctx.db.selectFrom('threads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, threadModel, row as Row, expandOf(ctx)) };
-}
 
 export const threadListRoutes = [
   defineRoute({
@@ -77,7 +70,7 @@ export const threadListRoutes = [
       await ctx.db.insertInto('thread_clients').values({ thread_id: id, client_id: client.id, created_at: now }).execute();
       const thread = await ctx.db.selectFrom('threads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await saveThreadMeta(ctx, thread, client, records);
-      return answerThread(ctx, id);
+      return answerRecord(ctx, threadModel, id, WRITE_EXPAND);
     },
   }),
   defineRoute({
@@ -85,7 +78,7 @@ export const threadListRoutes = [
     path: '/threads/:uuid',
     async handler(ctx) {
       const thread = await participantThread(ctx, ctx.params.uuid);
-      return { data: await presentOne(ctx.db, threadModel, thread as Row, ctx.q.expand) };
+      return { data: await presentOne(ctx.db, threadModel, thread, ctx.q.expand) };
     },
   }),
   defineRoute({
@@ -102,9 +95,9 @@ export const threadListRoutes = [
       }
       const ids = await saveThreadMeta(ctx, thread, client, records);
       const single = records.length === 1 && !ctx.body.meta!.trim().startsWith('[');
-      if (!single) return answerThread(ctx, thread.id);
+      if (!single) return answerRecord(ctx, threadModel, thread.id, WRITE_EXPAND);
       const meta = await ctx.db.selectFrom('thread_meta').selectAll().where('id', '=', ids[0]).executeTakeFirstOrThrow();
-      return { data: await presentOne(ctx.db, threadMetaModel, meta as Row, []) };
+      return { data: await presentOne(ctx.db, threadMetaModel, meta, []) };
     },
   }),
 ];

@@ -2,7 +2,6 @@ import { visibleUnit } from '../../auth/access.js';
 import { requireClient } from '../../http/context.js';
 import { defineRoute } from '../../http/route.js';
 import { presentOne } from '../../query/load.js';
-import type { Row } from '../../query/model.js';
 import { unitModel } from '../../query/models.js';
 import { createUnit, createUnitBody } from './create-unit.js';
 import { listClientUnits } from './list-units.js';
@@ -17,7 +16,7 @@ export const unitRoutes = [
     async handler(ctx) {
       // Authorised by the unit itself, whatever project the `unit` header names.
       const unit = await visibleUnit(ctx.db, requireClient(ctx).id, ctx.params.uuid);
-      return { data: await presentOne(ctx.db, unitModel, unit as Row, ctx.q.expand) };
+      return { data: await presentOne(ctx.db, unitModel, unit, ctx.q.expand) };
     },
   }),
   defineRoute({
