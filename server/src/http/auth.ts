@@ -7,12 +7,12 @@ import { unauthorized } from '../errors.js';
 export async function authenticate(db: DbHandle, tokens: TokenIssuer, token: string | undefined): Promise<AuthedClient> {
   if (!token) throw unauthorized();
   const uuid = await tokens.verify(token);
-  if (!uuid) throw unauthorized('Ogiltig eller utgången token');
+  if (!uuid) throw unauthorized('The token is invalid or has expired');
   const client = await db
     .selectFrom('clients')
     .select(['id', 'uuid', 'given_name', 'family_name'])
     .where('uuid', '=', uuid)
     .executeTakeFirst();
-  if (!client) throw unauthorized('Ogiltig eller utgången token');
+  if (!client) throw unauthorized('The token is invalid or has expired');
   return client;
 }

@@ -17,7 +17,7 @@ function validateBody(schema: TObject, body: FormFields): void {
   if (validator.Check(body)) return;
   const [first] = validator.Errors(body);
   const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { requiredProperties?: string[] })?.requiredProperties?.join(', ') || '';
-  throw badRequest(field ? `Fältet "${field}": ${first?.message}` : `Ogiltiga fält: ${first?.message ?? 'okänt fel'}`);
+  throw badRequest(field ? `The field "${field}": ${first?.message}` : `Invalid fields: ${first?.message ?? 'unknown error'}`);
 }
 
 export type ContextSeed = Omit<RequestContext, 'q' | 'client'>;

@@ -23,7 +23,7 @@ export async function login(ctx: RouteContext<typeof loginBody>, limit: AttemptL
     ? await ctx.db.selectFrom('clients').selectAll().where('email', '=', username).executeTakeFirst()
     : undefined;
   const ok = await verifyPassword(password, client?.password_hash ?? (await dummyHash));
-  if (!client || !ok || !password) throw unprocessable('Fel e-postadress eller lösenord');
+  if (!client || !ok || !password) throw unprocessable('Wrong e-mail address or password');
   const refresh_token = await createRefreshToken(ctx.db, client.id, sessionSeconds(ctx.body.remember));
   const { token, permissions } = await accessTokenFor(ctx.db, ctx.services.tokens, client);
   return {

@@ -8,7 +8,7 @@ export const refreshBody = Type.Object({ refresh_token: Type.Optional(Type.Strin
 /** A new access token for a refresh token; the expired one that comes along in the `token` header is ignored. */
 export async function refresh(ctx: RouteContext<typeof refreshBody>): Promise<Envelope> {
   const client = await clientOfRefreshToken(ctx.db, ctx.body.refresh_token ?? '');
-  if (!client) throw unauthorized('Sessionen har gått ut');
+  if (!client) throw unauthorized('The session has expired');
   const { token } = await accessTokenFor(ctx.db, ctx.services.tokens, client);
   return { data: { token } };
 }

@@ -12,7 +12,7 @@ export async function deleteBucket(ctx: RouteContext<undefined, '/buckets/:uuid'
     ctx.db.selectFrom('buckets').select('id').where('parent_id', '=', bucket.id).limit(1).executeTakeFirst(),
     ctx.db.selectFrom('files').select('id').where('bucket_id', '=', bucket.id).limit(1).executeTakeFirst(),
   ]);
-  if (folder || file) throw conflict('Mappen är inte tom');
+  if (folder || file) throw conflict('The folder is not empty');
   const data = await presentOne(ctx.db, bucketModel, bucket, []);
   await ctx.db.deleteFrom('buckets').where('id', '=', bucket.id).execute();
   return { data };

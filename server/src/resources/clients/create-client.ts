@@ -36,14 +36,14 @@ export async function createClient(ctx: RouteContext<typeof createClientBody>): 
   const family_name = personName(ctx.body.family_name, 'family_name');
   const meta = metaList(ctx.body.meta);
   const email = metaEmail(meta);
-  if (!email) throw unprocessable('E-postadress måste anges');
+  if (!email) throw unprocessable('An e-mail address (meta "email") is required');
   await checkLoginEmail(ctx.db, email, null);
 
   const sendPassword = isTrue(ctx.body.send_password);
   const password = sendPassword ? generatePassword() : (ctx.body.password ?? '');
   // The new-user screen asks only for a password that is not empty; the choice is the administrator's.
-  if (!password) throw unprocessable('Lösenord måste vara ifyllt');
-  if (password.length > MAX_PASSWORD) throw unprocessable('Lösenordet är för långt');
+  if (!password) throw unprocessable('The password is empty');
+  if (password.length > MAX_PASSWORD) throw unprocessable('The password is too long');
 
   const now = nowIso();
   const { id } = await ctx.db

@@ -22,7 +22,7 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
   const project = await currentProject(ctx);
   const uuid = ctx.params.uuid;
   const target = isUuid(uuid) ? await ctx.db.selectFrom('clients').selectAll().where('uuid', '=', uuid).executeTakeFirst() : undefined;
-  if (!target) throw notFound('Användaren finns inte');
+  if (!target) throw notFound('No such user');
   const self = target.id === caller.id;
   if (!self) {
     const member = await ctx.db
@@ -31,7 +31,7 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
       .where('client_id', '=', target.id)
       .where('unit_id', '=', project.id)
       .executeTakeFirst();
-    if (!member) throw notFound('Användaren finns inte');
+    if (!member) throw notFound('No such user');
     if (!(await hasPermission(ctx.db, caller.id, project.id, ['client.update.*']))) throw forbidden();
   }
 
@@ -46,7 +46,7 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
       // A new login name lets whoever knows the address take the account over (password reset),
       // so only someone holding every right of the account may move it.
       if (!self && !coversAll(await permissionsIn(ctx.db, caller.id, project.id), await allPermissionsOf(ctx.db, target.id))) {
-        throw forbidden('Du kan inte byta e-postadress för den här användaren');
+        throw forbidden("Moving this user's e-mail address needs every right the user holds");
       }
       await checkLoginEmail(ctx.db, email, target.id);
     }

@@ -28,7 +28,7 @@ function checkClaimedAuthor(claimed: string | undefined, client: AuthedClient): 
   const value = claimed?.trim();
   if (!value) return;
   if (value.toLowerCase() === client.uuid.toLowerCase() || value === String(client.id)) return;
-  throw forbidden('Inlägg skrivs alltid i eget namn');
+  throw forbidden("A post is always written in the caller's own name");
 }
 
 async function createComment(ctx: CreatePostContext, client: AuthedClient, notification: string | null) {
