@@ -7,11 +7,11 @@ import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
 
 /** A query over tables the models name at run time, selecting rows of type `O`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely types only tables named in the code
 type QueryOf<O> = SelectQueryBuilder<any, any, O>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever model the query serves
 type AnyQuery = QueryOf<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the models' allow-lists stand in for Kysely's table types
 const loose = (db: DbHandle) => db as unknown as Kysely<any>;
 
 /** Parent chains are short; this only stops a corrupt cycle. */

@@ -4,7 +4,7 @@ import { revokeRefreshTokens } from '../../auth/sessions.js';
 import { hashOpaqueToken, newOpaqueToken } from '../../auth/tokens.js';
 import type { Db } from '../../db/connection.js';
 import { enqueue } from '../../delivery/outbox.js';
-import type { FormFields, RequestContext, Services } from '../../http/context.js';
+import type { FormFields, RequestContext } from '../../http/context.js';
 import { inTransaction } from '../../http/transaction.js';
 import { nowIso } from '../../util/time.js';
 import { resetPage } from './reset-page.js';
@@ -43,7 +43,7 @@ async function validReset(db: Db, token: string) {
 }
 
 /** The small page that the mailed link opens, where the new password is chosen. */
-export function registerPasswordResetPage(app: FastifyInstance, db: Db, _services: Services): void {
+export function registerPasswordResetPage(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { token?: string | string[] } }>('/password-reset', async (req, reply) => {
     const token = String(req.query.token ?? '');
     const valid = await validReset(db, token);
