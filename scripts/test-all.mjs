@@ -7,8 +7,15 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 
 const suites = [
-  // The server has no linter of its own: its strict type check is its lint.
-  { name: 'lint', commands: [['npm', 'run', 'lint', '-w', 'app']] },
+  // ESLint per workspace, type-aware; the server's also holds its layers to one direction.
+  {
+    name: 'lint',
+    commands: [
+      ['npm', 'run', 'lint', '-w', 'app'],
+      ['npm', 'run', 'lint', '-w', 'server'],
+      ['npm', 'run', 'lint', '-w', 'e2e'],
+    ],
+  },
   {
     name: 'typecheck',
     commands: [

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
+import { hashPassword } from './auth/passwords.js';
 import { loadSigningSecret } from './auth/secret.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { OutboxDrain } from './delivery/outbox.js';
@@ -59,7 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     log: app.log,
     kickOutbox: () => outbox.kick(),
   };
-  if (config.demo) await seedDemo(db, services);
+  if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
 
   const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);

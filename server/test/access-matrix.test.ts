@@ -30,7 +30,7 @@ describe('access matrix over the whole route table', () => {
     const p1 = f.units.project1.id;
     const insert = async (table: 'posts' | 'threads' | 'buckets' | 'files' | 'notifications', values: Record<string, unknown>) => {
       const uuid = newUuid();
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table is a parameter
       await (db as any).insertInto(table).values({ uuid, created_at: now, ...values }).execute();
       return uuid;
     };

@@ -4,25 +4,25 @@ import { parseBatchDocument } from '../src/batch/document.js';
 import { runBatch } from '../src/batch/engine.js';
 import { fill } from '../src/batch/templates.js';
 import type { RequestContext } from '../src/http/context.js';
-import { HttpError, unprocessable } from '../src/http/errors.js';
-import { defineRoutes } from '../src/http/route.js';
+import { HttpError, unprocessable } from '../src/errors.js';
+import { defineRoute } from '../src/http/route.js';
 import { RouteTable } from '../src/http/router.js';
 
 /** A table of tiny routes that record what reached them, to test the engine on its own. */
 function world() {
-  const calls: { route: string; headers: Record<string, string | undefined>; body: Record<string, string>; query: Record<string, string>; params: Record<string, string> }[] = [];
+  const calls: { route: string; headers: Record<string, string | undefined>; body: Record<string, string | undefined>; query: Record<string, string>; params: Record<string, string> }[] = [];
   let n = 0;
   const record = (route: string, ctx: RequestContext) =>
     calls.push({ route, headers: { module: ctx.headers.module, unit: ctx.headers.unit, token: ctx.headers.token }, body: ctx.body, query: ctx.query, params: ctx.params });
   const table = new RouteTable(
-    defineRoutes([
-      { method: 'POST', path: '/things', handler: async (ctx) => (record('create', ctx), { data: { uuid: `thing-${++n}`, title: ctx.body.title } }) },
-      { method: 'GET', path: '/things', handler: async (ctx) => (record('list', ctx), { data: [{ uuid: 'a' }, { uuid: 'b' }] }) },
-      { method: 'GET', path: '/things/:uuid/parts', handler: async (ctx) => (record('parts', ctx), { data: [{ of: ctx.params.uuid }] }) },
-      { method: 'PUT', path: '/links', handler: async (ctx) => (record('link', ctx), { data: { ok: true } }) },
-      { method: 'POST', path: '/fail', handler: async () => { throw unprocessable('nope'); } },
-      { method: 'POST', path: '/login', auth: 'none', handler: async () => ({ data: {} }) },
-    ]),
+    [
+      defineRoute({ method: 'POST', path: '/things', handler: async (ctx) => (record('create', ctx), { data: { uuid: `thing-${++n}`, title: ctx.body.title } }) }),
+      defineRoute({ method: 'GET', path: '/things', handler: async (ctx) => (record('list', ctx), { data: [{ uuid: 'a' }, { uuid: 'b' }] }) }),
+      defineRoute({ method: 'GET', path: '/things/:uuid/parts', handler: async (ctx) => (record('parts', ctx), { data: [{ of: ctx.params.uuid }] }) }),
+      defineRoute({ method: 'PUT', path: '/links', handler: async (ctx) => (record('link', ctx), { data: { ok: true } }) }),
+      defineRoute({ method: 'POST', path: '/fail', handler: async () => { throw unprocessable('nope'); } }),
+      defineRoute({ method: 'POST', path: '/login', auth: 'none', handler: async () => ({ data: {} }) }),
+    ],
   );
   const outer = {
     headers: { token: 'T', unit: 'U', module: 'broadcast', source: 'se.vestrimo.kalvora' },

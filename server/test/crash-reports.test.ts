@@ -72,6 +72,7 @@ describe('crash reports', () => {
   const listing = async (query = '') => {
     const res = await t.app.inject({ method: 'GET', url: `/dev/crash-reports${query}` });
     assert.equal(res.statusCode, 200);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the stored reports are the client's free-form JSON
     return res.json().data as Array<Record<string, any>>;
   };
 

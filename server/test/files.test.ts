@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { makeDemoPdf } from '../src/media/demo-images.js';
+import { makeDemoPdf } from '../src/db/seed/demo-pdf.js';
 import { MAX_UPLOAD_BYTES } from '../src/media/decode-upload.js';
 import { newUuid } from '../src/util/ids.js';
 import { api } from './helpers/api.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { HttpError } from '../src/http/errors.js';
+import { HttpError } from '../src/errors.js';
 import { parseQuery } from '../src/query/parse.js';
 
 describe('query parameters', () => {

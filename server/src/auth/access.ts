@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
 import type { UnitTable } from '../db/schema.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { forbidden, notFound } from '../errors.js';
 import { holdsAll, parsePermissionList } from './permissions.js';
 import type { GrantMap } from './tokens.js';
 
@@ -76,7 +76,7 @@ export async function requirePermission(db: DbHandle, clientId: number, unitId: 
 /** A unit by uuid that the client may see; 404 for one that is missing or hidden from it. */
 export async function visibleUnit(db: DbHandle, clientId: number, uuid: string): Promise<UnitRow> {
   const unit = await db.selectFrom('units').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-  if (!unit || !(await canSeeUnit(db, clientId, unit.id))) throw notFound('Enheten finns inte');
+  if (!unit || !(await canSeeUnit(db, clientId, unit.id))) throw notFound('No such unit');
   return unit;
 }
 

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { Method } from '../http/route.js';
 
 export interface SubRequest {

@@ -1,5 +1,5 @@
 import type { RequestContext } from '../http/context.js';
-import { badRequest, notFound, unprocessable } from '../http/errors.js';
+import { badRequest, notFound, unprocessable } from '../errors.js';
 import { executeRoute } from '../http/execute.js';
 import { toFormFields, toFormText } from '../http/form-body.js';
 import type { Envelope } from '../http/route.js';

@@ -1,4 +1,4 @@
-import { unprocessable } from '../http/errors.js';
+import { unprocessable } from '../errors.js';
 
 const templatePattern = /\{\{\s*([A-Za-z_][\w-]*(?:\.[A-Za-z_$][\w-]*)+)\s*\}\}/g;
 const wholePattern = /^\{\{\s*([A-Za-z_][\w-]*(?:\.[A-Za-z_$][\w-]*)+)\s*\}\}$/;

@@ -5,7 +5,7 @@ import type { TokenIssuer } from '../auth/tokens.js';
 import type { FileStore } from '../media/file-store.js';
 import type { QueryDescription } from '../query/types.js';
 import type { Method } from './route.js';
-import { unauthorized } from './errors.js';
+import { unauthorized } from '../errors.js';
 
 export interface AuthedClient {
   id: number;
@@ -24,19 +24,25 @@ export interface Services {
   kickOutbox(): void;
 }
 
-/** One request, HTTP or batch, as the route handlers see it. */
-export interface RequestContext {
+/** Form fields as they arrive: text, any of them may be missing. */
+export type FormFields = Record<string, string | undefined>;
+
+/**
+ * One request, HTTP or batch, as the route handlers see it. A route's handler gets its body
+ * and params typed (see `RouteContext`); code that serves every route takes the defaults.
+ */
+export interface RequestContext<Body = FormFields, Params = Record<string, string>> {
   /** The database, or the transaction the request runs in. Handlers use nothing else. */
   db: DbHandle;
   services: Services;
   method: Method;
   path: string;
-  params: Record<string, string>;
+  params: Params;
   /** Raw query parameters, and their typed description. */
   query: Record<string, string>;
   q: QueryDescription;
   /** Form fields, all text (a batch turns numbers, booleans and lists into text the same way). */
-  body: Record<string, string>;
+  body: Body;
   /** Request headers, names lower-cased. */
   headers: Record<string, string | undefined>;
   ip: string;

@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './errors.js';
+import { HttpError } from '../errors.js';
 
 const messages: Record<number, string> = {
-  400: 'Ogiltig förfrågan',
-  404: 'Hittades inte',
-  413: 'Förfrågan är för stor',
-  415: 'Innehållstypen stöds inte',
-  429: 'För många försök, vänta en stund',
-  500: 'Något gick fel på servern',
+  400: 'Bad request',
+  404: 'Not found',
+  413: 'The request is too large',
+  415: 'Unsupported content type',
+  429: 'Too many attempts; wait a moment',
+  500: 'Something went wrong on the server',
 };
 
 /** Every error leaves as `{status, message}`; stacks and SQL stay in the server log. */
@@ -21,6 +21,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(status).send({ status, message: messages[status] ?? messages[400] });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ status: 404, message: `Ingen route ${request.method} ${request.url.split('?')[0]}` });
+    reply.status(404).send({ status: 404, message: `No route ${request.method} ${request.url.split('?')[0]}` });
   });
 }

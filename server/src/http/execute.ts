@@ -2,13 +2,13 @@ import { Compile } from 'typebox/compile';
 import type { TObject } from 'typebox';
 import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
-import type { RequestContext } from './context.js';
-import { badRequest } from './errors.js';
+import type { FormFields, RequestContext } from './context.js';
+import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
 
-function validateBody(schema: TObject, body: Record<string, string>): void {
+function validateBody(schema: TObject, body: FormFields): void {
   let validator = validators.get(schema);
   if (!validator) {
     validator = Compile(schema);
@@ -17,7 +17,7 @@ function validateBody(schema: TObject, body: Record<string, string>): void {
   if (validator.Check(body)) return;
   const [first] = validator.Errors(body);
   const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { requiredProperties?: string[] })?.requiredProperties?.join(', ') || '';
-  throw badRequest(field ? `Fältet "${field}": ${first?.message}` : `Ogiltiga fält: ${first?.message ?? 'okänt fel'}`);
+  throw badRequest(field ? `The field "${field}": ${first?.message}` : `Invalid fields: ${first?.message ?? 'unknown error'}`);
 }
 
 export type ContextSeed = Omit<RequestContext, 'q' | 'client'>;

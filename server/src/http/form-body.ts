@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 /** Form fields as text; JSON bodies are accepted too and turned into the same text fields. */
 export function registerBodyParsers(app: FastifyInstance): void {

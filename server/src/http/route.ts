@@ -1,5 +1,5 @@
-import type { TObject } from 'typebox';
-import type { RequestContext } from './context.js';
+import type { Static, TObject } from 'typebox';
+import type { FormFields, RequestContext } from './context.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -8,21 +8,42 @@ export interface Envelope {
   pagination?: { next: string | null };
 }
 
+type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<Rest>
+  : Path extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The `:name` segments of a path, each a text: "/threads/:uuid/messages" gives `{ uuid: string }`. */
+export type PathParams<Path extends string> = string extends Path ? Record<string, string> : { [Name in ParamNames<Path>]: string };
+
+/** The form fields a body schema lets through; without a schema, unchecked text fields. */
+export type BodyFields<Body extends TObject | undefined> = Body extends TObject ? Static<Body> : FormFields;
+
+/** The context a handler of the route gets: its body typed by the schema, its params by the path. */
+export type RouteContext<Body extends TObject | undefined = undefined, Path extends string = ''> = RequestContext<BodyFields<Body>, PathParams<Path>>;
+
 /**
  * One route of the API. The same table serves HTTP requests and the sub-requests of a batch,
  * so both pass the same authentication, validation and access checks.
  */
-export interface RouteDef {
+export interface RouteDef<Path extends string = string, Body extends TObject | undefined = TObject | undefined> {
   method: Method;
   /** Fastify-style path at the host root, e.g. "/posts/:uuid". */
-  path: string;
+  path: Path;
   /** "none" for the few routes reached without a token (login, refresh, media content). */
   auth?: 'required' | 'none';
   /** Whether a batch may run it; defaults to true for authenticated routes. */
   batch?: boolean;
   /** Form fields (all text) as a TypeBox object; extra fields are allowed. */
-  body?: TObject;
-  handler(ctx: RequestContext): Promise<Envelope>;
+  body?: Body;
+  handler(ctx: RouteContext<Body, Path>): Promise<Envelope>;
 }
 
-export const defineRoutes = (routes: RouteDef[]): RouteDef[] => routes;
+/** A route as written: its handler checked against the schema and the path, not only compared with them. */
+type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler'> & {
+  handler: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Envelope>;
+};
+
+/** One entry of a route table, with the handler's body and params inferred from its schema and path. */
+export const defineRoute = <const Path extends string, Body extends TObject | undefined = undefined>(route: RouteSpec<Path, Body>): RouteDef => route;

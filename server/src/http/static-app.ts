@@ -39,7 +39,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   // Routes of the app itself (no file extension) fall back to the app's page.
   app.get('/app/*', (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
-    if (/\.[a-z0-9]+$/i.test(rest)) return reply.status(404).send({ status: 404, message: 'Hittades inte' });
+    if (/\.[a-z0-9]+$/i.test(rest)) return reply.status(404).send({ status: 404, message: 'Not found' });
     return sendIndex(req, reply);
   });
 }

@@ -2,5 +2,4 @@ export { detectMediaType, type MediaKind, type MediaType } from './detect-type.j
 export { decodeBase64Upload, MAX_UPLOAD_BYTES } from './decode-upload.js';
 export { prepareUpload, type PreparedUpload } from './prepare-image.js';
 export { BadFileIdError, FileStore, RENDITION_WIDTHS } from './file-store.js';
-export { makeDemoPdf, makeDemoPhoto, type DemoPdfOptions, type DemoPhotoOptions } from './demo-images.js';
 export { UploadError, type UploadErrorCode } from './upload-error.js';

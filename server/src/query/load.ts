@@ -1,14 +1,17 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyQuery = SelectQueryBuilder<any, any, any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+/** A query over tables the models name at run time, selecting rows of type `O`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely types only tables named in the code
+type QueryOf<O> = SelectQueryBuilder<any, any, O>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever model the query serves
+type AnyQuery = QueryOf<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the models' allow-lists stand in for Kysely's table types
 const loose = (db: DbHandle) => db as unknown as Kysely<any>;
 
 /** Parent chains are short; this only stops a corrupt cycle. */
@@ -27,7 +30,7 @@ function storedValue(field: FieldDef, value: unknown): unknown {
 }
 
 /** Adds the filter clauses as parameterised conditions on allow-listed columns. */
-export function applyFilter(qb: AnyQuery, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): AnyQuery {
+export function applyFilter<O>(qb: QueryOf<O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): QueryOf<O> {
   for (const clause of clauses) {
     const field = fieldOf(model, clause.field, where);
     const column = sql.ref(alias ? `${alias}.${field.column}` : field.column);

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { ExpandNode, FilterClause, FilterOp, FilterValue, QueryDescription, SortKey } from './types.js';
 import { MAX_LIMIT } from './types.js';
 

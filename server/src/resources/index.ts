@@ -44,6 +44,6 @@ export function apiRoutes(table: () => RouteTable, services: Services): RouteDef
 /** Routes that answer something other than the JSON envelope: media bytes, the password page. */
 export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services): Promise<void> {
   registerMediaContent(app, db, services);
-  registerPasswordResetPage(app, db, services);
+  registerPasswordResetPage(app, db);
   await registerCrashReports(app, db, services);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 export interface ApiAnswer {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of every shape
   body: any;
   headers: Record<string, unknown>;
   raw: Buffer;

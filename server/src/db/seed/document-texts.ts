@@ -1,7 +1,7 @@
 import { dateOnly, DAY } from './clock.js';
 import type { Person, SeedProject } from './context.js';
 import { PHASE_NAMES } from './diary-texts.js';
-import type { DemoPdfOptions } from '../../media/index.js';
+import type { DemoPdfOptions } from './demo-pdf.js';
 import { REGIONS, VESTRIMO } from './world.js';
 
 const fullName = (p: Person) => `${p.givenName} ${p.familyName}`;

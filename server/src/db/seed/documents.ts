@@ -1,6 +1,6 @@
-import { makeDemoPdf, type DemoPdfOptions } from '../../media/index.js';
 import { day, DAY, HOUR, iso, isoWeek, REFERENCE } from './clock.js';
 import type { SeedContext, SeedProject } from './context.js';
+import { makeDemoPdf, type DemoPdfOptions } from './demo-pdf.js';
 import { PHASE_NAMES } from './diary-texts.js';
 import { changeOrders, contactList, contract, drawing, meetingMinutes, safetyRound, startMeeting, timetable } from './document-texts.js';
 

@@ -1,7 +1,7 @@
 import type { FileStore } from '../../media/file-store.js';
-import { makeDemoPhoto } from '../../media/index.js';
 import { iso } from './clock.js';
 import type { SeedContext } from './context.js';
+import { makeDemoPhoto } from './demo-images.js';
 import type { Random } from './random.js';
 
 export type PhotoTheme =

@@ -1,5 +1,5 @@
-import { hashPassword } from '../../auth/passwords.js';
-import type { Services } from '../../http/context.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { FileStore } from '../../media/file-store.js';
 import type { Db, DbHandle } from '../connection.js';
 import type { SeedContext } from './context.js';
 import { seedConversations } from './conversations.js';
@@ -17,6 +17,14 @@ export { seedSummary, type SeedSummary } from './summary.js';
 
 const SEED = 20261218;
 
+/** What the seed needs of the running server. Handed in, because the seed sits below auth/ and http/. */
+export interface SeedServices {
+  files: FileStore;
+  log: Pick<FastifyBaseLogger, 'info'>;
+  demoPassword: string;
+  hashPassword(password: string): Promise<string>;
+}
+
 const hasUnits = async (db: DbHandle): Promise<boolean> =>
   (await db.selectFrom('units').select('id').limit(1).executeTakeFirst()) !== undefined;
 
@@ -24,11 +32,11 @@ const hasUnits = async (db: DbHandle): Promise<boolean> =>
  * Seeds the demo data into an empty database (one without units) in one transaction, and
  * answers whether it did; a database that holds anything is left as it is.
  */
-export async function seedDemo(db: Db, services: Services): Promise<boolean> {
+export async function seedDemo(db: Db, services: SeedServices): Promise<boolean> {
   if (await hasUnits(db)) return false;
   const started = performance.now();
   // Drawing the photos and hashing the password are the slow parts; neither needs the database.
-  const [media, passwordHash] = await Promise.all([SeedMedia.create(), hashPassword(services.config.demoPassword)]);
+  const [media, passwordHash] = await Promise.all([SeedMedia.create(), services.hashPassword(services.demoPassword)]);
   try {
     const seeded = await db.transaction().execute(async (trx) => {
       if (await hasUnits(trx)) return false;

@@ -2,7 +2,7 @@ import { hasPermission, permissionsIn, unitChain } from '../../auth/access.js';
 import { parsePermissionList } from '../../auth/permissions.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { coversAll } from '../clients/rights.js';
 import { currentProject } from '../shared/project.js';
@@ -28,7 +28,7 @@ export async function changeClientRoles(ctx: RequestContext, method: Association
         .where((eb) => eb.or([eb('unit_id', 'is', null), eb('unit_id', 'in', chain)]))
         .execute()
     : [];
-  if (roles.length !== roleUuids.length) throw notFound('Rollen finns inte');
+  if (roles.length !== roleUuids.length) throw notFound('No such role');
   const clientIds = await existingClients(ctx.db, clientUuids);
 
   const held = await permissionsIn(ctx.db, caller, project.id);
@@ -37,7 +37,7 @@ export async function changeClientRoles(ctx: RequestContext, method: Association
     const rows = await ctx.db.selectFrom('roles').select('permissions').where('id', 'in', roleIds).execute();
     return rows.flatMap((r) => parsePermissionList(r.permissions));
   };
-  if (!coversAll(held, roles.flatMap((r) => parsePermissionList(r.permissions)))) throw forbidden('Du kan inte ge en roll med fler rättigheter än dina egna');
+  if (!coversAll(held, roles.flatMap((r) => parsePermissionList(r.permissions)))) throw forbidden('A role with rights beyond your own cannot be granted');
 
   const change: Change = { added: 0, removed: 0 };
   const now = nowIso();
@@ -50,7 +50,7 @@ export async function changeClientRoles(ctx: RequestContext, method: Association
       .where('unit_id', '=', project.id)
       .execute();
     const { add, remove } = plan(method, current.map((r) => r.role_id), roleIds);
-    if (!coversAll(held, await permissionsOf(remove))) throw forbidden('Du kan inte ta bort en roll med fler rättigheter än dina egna');
+    if (!coversAll(held, await permissionsOf(remove))) throw forbidden('A role with rights beyond your own cannot be taken away');
     if (add.length) {
       await ctx.db.insertInto('client_roles').values(add.map((role_id) => ({ client_id, role_id, unit_id: project.id, created_at: now }))).execute();
     }

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../../db/connection.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 
 export type AssociationMethod = 'attach' | 'detach' | 'sync';
 
@@ -14,7 +14,7 @@ export async function existingClients(db: DbHandle, uuids: string[]): Promise<nu
   const rows = await db.selectFrom('clients').select(['id', 'uuid']).where('uuid', 'in', uuids).execute();
   const byUuid = new Map(rows.map((r) => [r.uuid, r.id]));
   const missing = uuids.filter((u) => !byUuid.has(u));
-  if (missing.length) throw unprocessable(`Okänd användare: ${missing.join(', ')}`);
+  if (missing.length) throw unprocessable(`Unknown client: ${missing.join(', ')}`);
   return [...new Set(uuids.map((u) => byUuid.get(u)!))];
 }
 

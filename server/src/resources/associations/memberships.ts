@@ -1,7 +1,7 @@
 import { canSeeUnit, hasPermission, unitChain } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { createdInThisRequest } from '../clients/created-in-request.js';
 import { unitHeader } from '../shared/project.js';
@@ -45,12 +45,12 @@ export async function changeMemberships(ctx: RequestContext, method: Association
   const caller = requireClient(ctx).id;
   const clientIds = await existingClients(ctx.db, clientUuids);
   const units = unitUuids.length ? await ctx.db.selectFrom('units').select(['id', 'uuid']).where('uuid', 'in', unitUuids).execute() : [];
-  if (units.length !== unitUuids.length) throw notFound('Enheten finns inte');
+  if (units.length !== unitUuids.length) throw notFound('No such unit');
   const bind: Unit[] = [];
   for (const unit of units) {
     const verdict = await mayChange(ctx, method, unit, clientIds, units);
     if (verdict === 'allow') bind.push(unit);
-    else if (verdict === 'refuse') throw (await canSeeUnit(ctx.db, caller, unit.id)) ? forbidden() : notFound('Enheten finns inte');
+    else if (verdict === 'refuse') throw (await canSeeUnit(ctx.db, caller, unit.id)) ? forbidden() : notFound('No such unit');
   }
 
   const change: Change = { added: 0, removed: 0 };

@@ -1,6 +1,6 @@
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { notFound, unprocessable } from '../../http/errors.js';
+import { notFound, unprocessable } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { visibleRecord } from '../shared/project.js';
@@ -23,7 +23,7 @@ export async function changeParticipants(ctx: RequestContext, method: Associatio
     const { add, remove } = plan(method, current, clientIds);
     if (add.length) {
       const access = new Set(await clientsWithAccess(ctx.db, thread.unit_id));
-      if (!add.every((id) => access.has(id))) throw unprocessable('Alla deltagare måste höra till projektet');
+      if (!add.every((id) => access.has(id))) throw unprocessable('Every participant must see the project');
       await ctx.db.insertInto('thread_clients').values(add.map((client_id) => ({ thread_id: thread.id, client_id, created_at: now }))).execute();
     }
     if (remove.length) await ctx.db.deleteFrom('thread_clients').where('thread_id', '=', thread.id).where('client_id', 'in', remove).execute();

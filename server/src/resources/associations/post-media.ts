@@ -1,7 +1,7 @@
 import { hasPermission } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, unprocessable } from '../../http/errors.js';
+import { forbidden, unprocessable } from '../../errors.js';
 import { nowIso } from '../../util/time.js';
 import { visibleRecord } from '../shared/project.js';
 import { plan, type AssociationMethod, type Change } from './kinds.js';
@@ -16,7 +16,7 @@ export async function changePostMedia(ctx: RequestContext, method: AssociationMe
   for (const uuid of postUuids) {
     const post = await visibleRecord(ctx, 'posts', uuid);
     if (post.client_id !== caller && !(await hasPermission(ctx.db, caller, post.unit_id, ['unit.update.*']))) throw forbidden();
-    if (files.some((f) => f.unit_id !== post.unit_id)) throw unprocessable('Filen hör till ett annat projekt');
+    if (files.some((f) => f.unit_id !== post.unit_id)) throw unprocessable('The file belongs to another project');
     const current = (await ctx.db.selectFrom('post_media').select('file_id').where('post_id', '=', post.id).execute()).map((r) => r.file_id);
     const { add, remove } = plan(method, current, files.map((f) => f.id));
     if (add.length) {

@@ -4,7 +4,7 @@ import { revokeRefreshTokens } from '../../auth/sessions.js';
 import { hashOpaqueToken, newOpaqueToken } from '../../auth/tokens.js';
 import type { Db } from '../../db/connection.js';
 import { enqueue } from '../../delivery/outbox.js';
-import type { RequestContext, Services } from '../../http/context.js';
+import type { FormFields, RequestContext } from '../../http/context.js';
 import { inTransaction } from '../../http/transaction.js';
 import { nowIso } from '../../util/time.js';
 import { resetPage } from './reset-page.js';
@@ -43,15 +43,15 @@ async function validReset(db: Db, token: string) {
 }
 
 /** The small page that the mailed link opens, where the new password is chosen. */
-export function registerPasswordResetPage(app: FastifyInstance, db: Db, _services: Services): void {
-  app.get('/password-reset', async (req, reply) => {
-    const token = String((req.query as { token?: string }).token ?? '');
+export function registerPasswordResetPage(app: FastifyInstance, db: Db): void {
+  app.get<{ Querystring: { token?: string | string[] } }>('/password-reset', async (req, reply) => {
+    const token = String(req.query.token ?? '');
     const valid = await validReset(db, token);
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     return valid ? resetPage({ token }) : resetPage({ error: 'Länken är ogiltig eller har redan använts. Be om en ny från appen.' });
   });
-  app.post('/password-reset', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, string>;
+  app.post<{ Body: FormFields | undefined }>('/password-reset', async (req, reply) => {
+    const body = req.body ?? {};
     const token = body.token ?? '';
     const password = body.password ?? '';
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');

@@ -1,10 +1,10 @@
+import Type from 'typebox';
 import { requirePermission } from '../../auth/access.js';
 import { generatePassword, hashPassword } from '../../auth/passwords.js';
 import { enqueue } from '../../delivery/outbox.js';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
-import type { Envelope } from '../../http/route.js';
+import { unprocessable } from '../../errors.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { newUuid } from '../../util/ids.js';
@@ -12,13 +12,22 @@ import { nowIso } from '../../util/time.js';
 import { isTrue, metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { markCreated } from './created-in-request.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 
 const MAX_PASSWORD = 1024;
 
+export const createClientBody = Type.Object({
+  given_name: optionalText(1000),
+  family_name: optionalText(1000),
+  meta: optionalText(100_000),
+  password: optionalText(MAX_PASSWORD),
+  send_password: optionalText(10),
+});
+
 /** "Skapa användare": a new account whose login name is its meta "email". */
-export async function createClient(ctx: RequestContext): Promise<Envelope> {
+export async function createClient(ctx: RouteContext<typeof createClientBody>): Promise<Envelope> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   await requirePermission(ctx.db, caller.id, project.id, 'client.create.*');
@@ -27,14 +36,14 @@ export async function createClient(ctx: RequestContext): Promise<Envelope> {
   const family_name = personName(ctx.body.family_name, 'family_name');
   const meta = metaList(ctx.body.meta);
   const email = metaEmail(meta);
-  if (!email) throw unprocessable('E-postadress måste anges');
+  if (!email) throw unprocessable('An e-mail address (meta "email") is required');
   await checkLoginEmail(ctx.db, email, null);
 
   const sendPassword = isTrue(ctx.body.send_password);
   const password = sendPassword ? generatePassword() : (ctx.body.password ?? '');
   // The new-user screen asks only for a password that is not empty; the choice is the administrator's.
-  if (!password) throw unprocessable('Lösenord måste vara ifyllt');
-  if (password.length > MAX_PASSWORD) throw unprocessable('Lösenordet är för långt');
+  if (!password) throw unprocessable('The password is empty');
+  if (password.length > MAX_PASSWORD) throw unprocessable('The password is too long');
 
   const now = nowIso();
   const { id } = await ctx.db

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../../db/connection.js';
-import { conflict, unprocessable } from '../../http/errors.js';
+import { conflict, unprocessable } from '../../errors.js';
 import type { MetaInput } from '../shared/fields.js';
 
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -15,10 +15,10 @@ export function metaEmail(records: MetaInput[]): string | undefined {
  * (compared without case, as login does).
  */
 export async function checkLoginEmail(db: DbHandle, email: string, ownerId: number | null): Promise<void> {
-  if (email.length > 254 || !emailPattern.test(email)) throw unprocessable('Ogiltig e-postadress');
+  if (email.length > 254 || !emailPattern.test(email)) throw unprocessable('Invalid e-mail address');
   let q = db.selectFrom('clients').select('id').where('email', '=', email);
   if (ownerId !== null) q = q.where('id', '!=', ownerId);
-  if (await q.executeTakeFirst()) throw conflict('E-postadressen används redan');
+  if (await q.executeTakeFirst()) throw conflict('The e-mail address is already in use');
 }
 
 const MAX_NAME = 100;
@@ -26,7 +26,7 @@ const MAX_NAME = 100;
 /** A given or family name: trimmed, not empty, at most 100 characters. */
 export function personName(value: string | undefined, field: string): string {
   const name = (value ?? '').trim();
-  if (!name) throw unprocessable(`Fältet "${field}" måste vara ifyllt`);
-  if (name.length > MAX_NAME) throw unprocessable(`Fältet "${field}" får ha högst ${MAX_NAME} tecken`);
+  if (!name) throw unprocessable(`The field "${field}" is empty`);
+  if (name.length > MAX_NAME) throw unprocessable(`The field "${field}" holds at most ${MAX_NAME} characters`);
   return name;
 }

@@ -1,25 +1,28 @@
+import Type from 'typebox';
 import { hasPermission, permissionsIn } from '../../auth/access.js';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden, notFound } from '../../http/errors.js';
-import type { Envelope } from '../../http/route.js';
+import { forbidden, notFound } from '../../errors.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { isUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 import { allPermissionsOf, coversAll } from './rights.js';
 
+export const updateClientBody = Type.Object({ given_name: optionalText(1000), family_name: optionalText(1000), meta: optionalText(100_000) });
+
 /** The contact editor: names and contact meta of a project member, or of oneself. */
-export async function updateClient(ctx: RequestContext): Promise<Envelope> {
+export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/clients/:uuid'>): Promise<Envelope> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   const uuid = ctx.params.uuid;
   const target = isUuid(uuid) ? await ctx.db.selectFrom('clients').selectAll().where('uuid', '=', uuid).executeTakeFirst() : undefined;
-  if (!target) throw notFound('Användaren finns inte');
+  if (!target) throw notFound('No such user');
   const self = target.id === caller.id;
   if (!self) {
     const member = await ctx.db
@@ -28,7 +31,7 @@ export async function updateClient(ctx: RequestContext): Promise<Envelope> {
       .where('client_id', '=', target.id)
       .where('unit_id', '=', project.id)
       .executeTakeFirst();
-    if (!member) throw notFound('Användaren finns inte');
+    if (!member) throw notFound('No such user');
     if (!(await hasPermission(ctx.db, caller.id, project.id, ['client.update.*']))) throw forbidden();
   }
 
@@ -43,7 +46,7 @@ export async function updateClient(ctx: RequestContext): Promise<Envelope> {
       // A new login name lets whoever knows the address take the account over (password reset),
       // so only someone holding every right of the account may move it.
       if (!self && !coversAll(await permissionsIn(ctx.db, caller.id, project.id), await allPermissionsOf(ctx.db, target.id))) {
-        throw forbidden('Du kan inte byta e-postadress för den här användaren');
+        throw forbidden("Moving this user's e-mail address needs every right the user holds");
       }
       await checkLoginEmail(ctx.db, email, target.id);
     }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { CrashReportTable } from '../../db/schema.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { scrub } from './scrub.js';
 
 /** Events kept from one notify request; the client sends one, a flood of more is not worth storing. */

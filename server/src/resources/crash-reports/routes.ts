@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { CrashReportTable } from '../../db/schema.js';
 import type { Services } from '../../http/context.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { nowIso, toApiDate } from '../../util/time.js';
 import { eventRows, parseReportBody, sessionRow } from './reports.js';
 

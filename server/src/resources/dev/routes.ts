@@ -1,27 +1,5 @@
-import { redact, type OutboxMessage } from '../../delivery/messages.js';
-import { defineRoutes } from '../../http/route.js';
-import { toApiDate } from '../../util/time.js';
+import { defineRoute } from '../../http/route.js';
+import { listOutbox } from './list-outbox.js';
 
-/**
- * Development endpoints, registered only with the demo setting: what the server would have
- * pushed or mailed, newest first, with passwords and one-time links masked.
- */
-export const devRoutes = defineRoutes([
-  {
-    method: 'GET',
-    path: '/dev/outbox',
-    auth: 'none',
-    async handler(ctx) {
-      const rows = await ctx.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(ctx.q.limit ?? 100).execute();
-      return {
-        data: rows.map((r) => ({
-          id: r.id,
-          kind: r.kind,
-          created_at: toApiDate(r.created_at),
-          delivered_at: toApiDate(r.delivered_at),
-          message: redact(JSON.parse(r.payload) as OutboxMessage),
-        })),
-      };
-    },
-  },
-]);
+/** Development endpoints, registered only with the demo setting. */
+export const devRoutes = [defineRoute({ method: 'GET', path: '/dev/outbox', auth: 'none', handler: listOutbox })];

@@ -1,4 +1,4 @@
-import { HttpError } from '../../http/errors.js';
+import { HttpError } from '../../errors.js';
 import { decodeBase64Upload, prepareUpload, UploadError, type PreparedUpload } from '../../media/index.js';
 
 /**

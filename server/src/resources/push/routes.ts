@@ -1,18 +1,14 @@
-import Type from 'typebox';
-import { defineRoutes } from '../../http/route.js';
-import { MAX_DEVICE_TOKEN, registerDeviceToken, removeDeviceToken } from './device-tokens.js';
-import { sendPush } from './send-push.js';
+import { defineRoute } from '../../http/route.js';
+import { deviceTokenBody, registerDeviceToken, removeDeviceToken } from './device-tokens.js';
+import { sendPush, sendPushBody } from './send-push.js';
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const tokenBody = Type.Object({ token: text(MAX_DEVICE_TOKEN) });
-
-export const pushRoutes = defineRoutes([
-  {
+export const pushRoutes = [
+  defineRoute({
     method: 'POST',
     path: '/push',
-    body: Type.Object({ message: text(4000), action: text(40), action_id: text(100), clients: text(200_000) }),
+    body: sendPushBody,
     handler: sendPush,
-  },
-  { method: 'POST', path: '/apps/token', body: tokenBody, handler: registerDeviceToken },
-  { method: 'DELETE', path: '/apps/token', body: tokenBody, handler: removeDeviceToken },
-]);
+  }),
+  defineRoute({ method: 'POST', path: '/apps/token', body: deviceTokenBody, handler: registerDeviceToken }),
+  defineRoute({ method: 'DELETE', path: '/apps/token', body: deviceTokenBody, handler: removeDeviceToken }),
+];

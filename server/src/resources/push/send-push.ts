@@ -1,17 +1,20 @@
-import type { RequestContext } from '../../http/context.js';
+import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
-import type { Envelope } from '../../http/route.js';
+import { unprocessable } from '../../errors.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { pushToClients } from '../shared/side-effects.js';
+
+export const sendPushBody = Type.Object({ message: optionalText(4000), action: optionalText(40), action_id: optionalText(100), clients: optionalText(200_000) });
 
 /**
  * A push about the project named by `unit`, from one of its members. Listed clients who cannot
  * see the project are dropped, and so is the sender, who would otherwise be told of its own entry.
  */
-export async function sendPush(ctx: RequestContext): Promise<Envelope> {
+export async function sendPush(ctx: RouteContext<typeof sendPushBody>): Promise<Envelope> {
   const sender = requireClient(ctx);
   const project = await currentProject(ctx);
   const message = ctx.body.message?.trim() ?? '';

@@ -1,27 +1,4 @@
-import { unitChain } from '../../auth/access.js';
-import { defineRoutes } from '../../http/route.js';
-import { applyFilter, listPage, present, selectFrom } from '../../query/load.js';
-import type { Row } from '../../query/model.js';
-import { roleModel } from '../../query/models.js';
-import { MAX_LIMIT } from '../../query/types.js';
-import { currentProject } from '../shared/project.js';
-import { byPower } from './role-order.js';
+import { defineRoute } from '../../http/route.js';
+import { listRoles } from './list-roles.js';
 
-export const roleRoutes = defineRoutes([
-  {
-    // The roles offered in the project: its own and the global ones, with `upstream` also its ancestors'.
-    method: 'GET',
-    path: '/roles',
-    async handler(ctx) {
-      const project = await currentProject(ctx);
-      const units = ctx.q.upstream ? await unitChain(ctx.db, project.id) : [project.id];
-      const scoped = selectFrom(ctx.db, roleModel).where((eb) => eb.or([eb('unit_id', 'is', null), eb('unit_id', 'in', units)]));
-      if (ctx.q.sort.length || ctx.q.last) return listPage(ctx.db, roleModel, scoped, ctx.q, { defaultLimit: MAX_LIMIT });
-      const rows = (await applyFilter(scoped, roleModel, ctx.q.filter).limit(MAX_LIMIT).execute()) as (Row & { id: number; title: string; permissions: string })[];
-      rows.sort(byPower);
-      const end = ctx.q.offset + (ctx.q.limit ?? MAX_LIMIT);
-      const page = rows.slice(ctx.q.offset, end);
-      return { data: await present(ctx.db, roleModel, page, ctx.q.expand), pagination: { next: end < rows.length ? String(end) : null } };
-    },
-  },
-]);
+export const roleRoutes = [defineRoute({ method: 'GET', path: '/roles', handler: listRoles })];

@@ -1,7 +1,7 @@
 import { hasPermission } from '../../auth/access.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { forbidden } from '../../http/errors.js';
+import { forbidden } from '../../errors.js';
 
 /** What the author rule needs of a record: who wrote it and which project it belongs to. */
 export interface Authored {

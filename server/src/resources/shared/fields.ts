@@ -1,4 +1,4 @@
-import { badRequest, unprocessable } from '../../http/errors.js';
+import { badRequest, unprocessable } from '../../errors.js';
 import { isUuid } from '../../util/ids.js';
 
 /**

@@ -11,7 +11,7 @@ const owner = { unit_meta: 'unit_id', client_meta: 'client_id' } as const;
 export async function upsertMeta(db: DbHandle, table: MetaTable, ownerId: number, records: MetaInput[]): Promise<void> {
   const column = owner[table];
   for (const record of records) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table and its owner column are chosen at run time
     const q = db as any;
     const byId = record.id
       ? await q.selectFrom(table).select('id').where('id', '=', record.id).where(column, '=', ownerId).executeTakeFirst()

@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import { canSeeUnit, visibleUnit } from '../../auth/access.js';
+import type { DbHandle } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import { NO_UNIT, isUuid } from '../../util/ids.js';
 
 export type UnitRecord = Awaited<ReturnType<typeof visibleUnit>>;
@@ -24,7 +25,16 @@ export async function currentProject(ctx: RequestContext): Promise<UnitRecord> {
 }
 
 type OwnedTable = 'posts' | 'threads' | 'buckets' | 'files';
-type OwnedRow<T extends OwnedTable> = Selectable<Database[T]>;
+/** Every owned record belongs to a project; spelt out, since a table parameter hides it from the compiler. */
+type OwnedRow<T extends OwnedTable> = Selectable<Database[T]> & { unit_id: number };
+
+// One query per table: Kysely types a query only for a table it knows, not for a table parameter.
+const byUuid: { [T in OwnedTable]: (db: DbHandle, uuid: string) => Promise<OwnedRow<T> | undefined> } = {
+  posts: (db, uuid) => db.selectFrom('posts').selectAll().where('uuid', '=', uuid).executeTakeFirst(),
+  threads: (db, uuid) => db.selectFrom('threads').selectAll().where('uuid', '=', uuid).executeTakeFirst(),
+  buckets: (db, uuid) => db.selectFrom('buckets').selectAll().where('uuid', '=', uuid).executeTakeFirst(),
+  files: (db, uuid) => db.selectFrom('files').selectAll().where('uuid', '=', uuid).executeTakeFirst(),
+};
 
 /**
  * A record by uuid, authorised by the caller's access to the record's own project
@@ -33,8 +43,7 @@ type OwnedRow<T extends OwnedTable> = Selectable<Database[T]>;
 export async function visibleRecord<T extends OwnedTable>(ctx: RequestContext, table: T, uuid: string): Promise<OwnedRow<T>> {
   const client = requireClient(ctx);
   if (!isUuid(uuid)) throw notFound();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const row = (await (ctx.db as any).selectFrom(table).selectAll().where('uuid', '=', uuid).executeTakeFirst()) as OwnedRow<T> | undefined;
-  if (!row || !(await canSeeUnit(ctx.db, client.id, (row as { unit_id: number }).unit_id))) throw notFound();
+  const row = await byUuid[table](ctx.db, uuid);
+  if (!row || !(await canSeeUnit(ctx.db, client.id, row.unit_id))) throw notFound();
   return row;
 }

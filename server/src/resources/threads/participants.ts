@@ -1,6 +1,6 @@
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { notFound } from '../../http/errors.js';
+import { notFound } from '../../errors.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { visibleRecord } from '../shared/project.js';
 

@@ -1,5 +1,16 @@
-import { defineRoutes } from '../../http/route.js';
-import { messageRoutes } from './message-routes.js';
-import { threadListRoutes } from './thread-routes.js';
+import { defineRoute } from '../../http/route.js';
+import { createMessage, createMessageBody } from './create-message.js';
+import { createThread, createThreadBody } from './create-thread.js';
+import { getThread } from './get-thread.js';
+import { listMessages } from './list-messages.js';
+import { listThreads } from './list-threads.js';
+import { updateThread, updateThreadBody } from './update-thread.js';
 
-export const threadRoutes = defineRoutes([...threadListRoutes, ...messageRoutes]);
+export const threadRoutes = [
+  defineRoute({ method: 'GET', path: '/threads', handler: listThreads }),
+  defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, handler: createThread }),
+  defineRoute({ method: 'GET', path: '/threads/:uuid', handler: getThread }),
+  defineRoute({ method: 'PUT', path: '/threads/:uuid', body: updateThreadBody, handler: updateThread }),
+  defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages }),
+  defineRoute({ method: 'POST', path: '/threads/:uuid/messages', body: createMessageBody, handler: createMessage }),
+];

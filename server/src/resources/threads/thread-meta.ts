@@ -1,5 +1,5 @@
 import type { AuthedClient, RequestContext } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
+import { unprocessable } from '../../errors.js';
 import type { MetaInput } from '../shared/fields.js';
 import type { ThreadRow } from './participants.js';
 

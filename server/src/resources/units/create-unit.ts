@@ -1,16 +1,20 @@
+import Type from 'typebox';
 import { requirePermission, unitChain } from '../../auth/access.js';
-import type { AuthedClient, RequestContext } from '../../http/context.js';
+import type { AuthedClient } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
-import type { Envelope } from '../../http/route.js';
+import { unprocessable } from '../../errors.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import type { DbHandle } from '../../db/connection.js';
 import { newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { isTrue, metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { currentProject } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
 import { answerUnit } from './answer-unit.js';
 import { CREATABLE_TYPES, mayCreateUnder } from './unit-types.js';
+
+export const createUnitBody = Type.Object({ title: optionalText(500), type: optionalText(40), meta: optionalText(200_000), attach: optionalText(10) });
 
 /**
  * Binds the creator to the new unit and gives it, there, the roles it holds on the nearest
@@ -38,7 +42,7 @@ async function attachCreator(db: DbHandle, client: AuthedClient, unitId: number,
 }
 
 /** A sub-organisation or project under the unit named by the `unit` header. */
-export async function createUnit(ctx: RequestContext): Promise<Envelope> {
+export async function createUnit(ctx: RouteContext<typeof createUnitBody>): Promise<Envelope> {
   const client = requireClient(ctx);
   const parent = await currentProject(ctx);
   await requirePermission(ctx.db, client.id, parent.id, 'unit.create.*');

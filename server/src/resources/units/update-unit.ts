@@ -1,20 +1,23 @@
+import Type from 'typebox';
 import { requirePermission, visibleUnit } from '../../auth/access.js';
-import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../http/errors.js';
-import type { Envelope } from '../../http/route.js';
+import { unprocessable } from '../../errors.js';
+import type { Envelope, RouteContext } from '../../http/route.js';
 import { metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
+import { optionalText } from '../shared/schema.js';
 import { nowIso } from '../../util/time.js';
 import { answerUnit } from './answer-unit.js';
 
 export const FINISHED = 'finished';
 
+export const updateUnitBody = Type.Object({ title: optionalText(500), status: optionalText(40), meta: optionalText(200_000) });
+
 /**
  * Project information (meta, title) needs "unit.update.*"; finishing a project needs
  * "unit.delete.*", both on the unit itself or an ancestor. Checks come before any write.
  */
-export async function updateUnit(ctx: RequestContext): Promise<Envelope> {
+export async function updateUnit(ctx: RouteContext<typeof updateUnitBody, '/units/:uuid'>): Promise<Envelope> {
   const client = requireClient(ctx);
   const unit = await visibleUnit(ctx.db, client.id, ctx.params.uuid);
   const meta = metaList(ctx.body.meta);

@@ -1,7 +1,5 @@
 import sharp from 'sharp';
 
-export { makeDemoPdf, type DemoPdfOptions } from './demo-pdf.js';
-
 export interface DemoPhotoOptions {
   seed: number;
   caption: string;

@@ -1,0 +1,14 @@
+import Type from 'typebox';
+import type { Envelope, RouteContext } from '../../http/route.js';
+import type { AttemptLimit } from './attempt-limit.js';
+import { requestPasswordReset } from './password-reset.js';
+
+export const requestResetBody = Type.Object({ username: Type.Optional(Type.String({ maxLength: 320 })) });
+
+/** Always the same answer, so that it tells nobody which addresses have accounts. */
+export async function requestReset(ctx: RouteContext<typeof requestResetBody>, limit: AttemptLimit): Promise<Envelope> {
+  const username = ctx.body.username?.trim() ?? '';
+  limit(ctx.ip, `reset:${username}`);
+  if (username) await requestPasswordReset(ctx, username);
+  return { data: { sent: true } };
+}

@@ -1,0 +1,20 @@
+import Type from 'typebox';
+import type { Envelope, RouteContext } from '../../http/route.js';
+import { bucketModel } from '../../query/models.js';
+import { nowIso } from '../../util/time.js';
+import { answerRecord } from '../shared/answer-record.js';
+import { requireAuthorOr } from '../shared/author-rules.js';
+import { visibleRecord } from '../shared/project.js';
+import { optionalText } from '../shared/schema.js';
+import { TITLE_MAX } from './bucket-title.js';
+
+export const renameBucketBody = Type.Object({ title: optionalText(TITLE_MAX) });
+
+export async function renameBucket(ctx: RouteContext<typeof renameBucketBody, '/buckets/:uuid'>): Promise<Envelope> {
+  const bucket = await visibleRecord(ctx, 'buckets', ctx.params.uuid);
+  await requireAuthorOr(ctx, bucket);
+  if (ctx.body.title !== undefined) {
+    await ctx.db.updateTable('buckets').set({ title: ctx.body.title.trim(), updated_at: nowIso() }).where('id', '=', bucket.id).execute();
+  }
+  return answerRecord(ctx, bucketModel, bucket.id);
+}

@@ -1,0 +1,9 @@
+import type { Envelope, RouteContext } from '../../http/route.js';
+import { presentOne } from '../../query/load.js';
+import { fileModel } from '../../query/models.js';
+import { visibleRecord } from '../shared/project.js';
+
+export async function getFile(ctx: RouteContext<undefined, '/files/:uuid'>): Promise<Envelope> {
+  const file = await visibleRecord(ctx, 'files', ctx.params.uuid);
+  return { data: await presentOne(ctx.db, fileModel, file, ctx.q.expand) };
+}

@@ -1,0 +1,9 @@
+import type { Envelope, RouteContext } from '../../http/route.js';
+import { presentOne } from '../../query/load.js';
+import { threadModel } from '../../query/models.js';
+import { participantThread } from './participants.js';
+
+export async function getThread(ctx: RouteContext<undefined, '/threads/:uuid'>): Promise<Envelope> {
+  const thread = await participantThread(ctx, ctx.params.uuid);
+  return { data: await presentOne(ctx.db, threadModel, thread, ctx.q.expand) };
+}
