@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/connection.js';
 import { hashPassword } from './auth/passwords.js';
 import { loadSigningSecret } from './auth/secret.js';
 import { createTokenIssuer } from './auth/tokens.js';
+import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import type { Services } from './http/context.js';
@@ -52,7 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const { db, close } = openDatabase(config.dataDir);
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
-  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log));
+  const mailbox = config.demo ? new DemoMailbox() : undefined;
+  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox);
   const services: Services = {
     config,
     tokens,
@@ -62,7 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
 
-  const routes = apiRoutes(() => table, services);
+  const routes = apiRoutes(() => table, services, mailbox);
   const table = new RouteTable(routes);
   app.decorate('marbesta', { db, services, outbox, routes: table });
 

@@ -105,6 +105,83 @@ describe('authenticate', () => {
   });
 });
 
+describe('access tokens end with the session epoch', () => {
+  let t: TestApp;
+  let f: Fixture;
+  before(async () => {
+    t = await testApp();
+    f = await seedFixture(t.app);
+  });
+  after(() => t.close());
+
+  const resetPassword = async (email: string) => {
+    const seen = (await t.delivered()).length;
+    await api(t.app).post('/authenticate/reset', { username: email });
+    const [mail] = (await t.delivered()).slice(seen);
+    const token = mail?.kind === 'mail' ? /password-reset\?token=(\S+)/.exec(mail.text)?.[1] : undefined;
+    assert.ok(token, 'the reset link was mailed');
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/password-reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: 'nytt-losen-1', repeat: 'nytt-losen-1' }).toString(),
+    });
+    assert.match(page.body, /är ändrat/);
+  };
+
+  type Device = { token: string; refresh_token: string };
+  // Each event happens to one account signed in on two devices; `refresh` says whose refresh token still works.
+  const events: [string, () => Fixture['users'][keyof Fixture['users']], (a: Device) => Promise<unknown>, { a: number; b: number }][] = [
+    ['a password reset', () => f.users.member, () => resetPassword(f.users.member.email), { a: 401, b: 401 }],
+    [
+      'a login address moved by the project manager',
+      () => f.users.member2,
+      async () => {
+        const manager = api(t.app, (await login(t.app, f.users.manager.email, PASSWORD)).token, { unit: f.units.project1.uuid });
+        const res = await manager.put(`/clients/${f.users.member2.uuid}`, { meta: JSON.stringify([{ key: 'email', value: 'mia.ny@test.se' }]) });
+        assert.equal(res.status, 200);
+      },
+      { a: 200, b: 200 },
+    ],
+    ['a logout on device A', () => f.users.other, (a) => api(t.app).delete('/authenticate/refresh', { refresh_token: a.refresh_token }), { a: 401, b: 200 }],
+  ];
+
+  for (const [what, who, event, refresh] of events) {
+    test(`${what}: tokens issued before it answer 401, even in the same second; tokens issued after it work`, async (ctx) => {
+      // One frozen second: the tokens from before and after the event carry the same "iat".
+      ctx.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+      const user = who();
+      const [a, b] = [await login(t.app, user.email, PASSWORD), await login(t.app, user.email, PASSWORD)];
+      const reads = (token: string) => api(t.app, token).get('/clients/notifications');
+      assert.equal((await reads(a.token)).status, 200);
+      await event(a);
+      for (const device of [a, b]) {
+        const res = await reads(device.token);
+        assert.equal(res.status, 401, 'an access token from before the event');
+        assert.equal(res.body.status, 401);
+      }
+      for (const [name, device] of [['a', a], ['b', b]] as const) {
+        const renewed = await api(t.app).post('/authenticate/refresh', { refresh_token: device.refresh_token });
+        assert.equal(renewed.status, refresh[name], `refresh on device ${name}`);
+        if (renewed.status === 200) {
+          assert.equal(decodeJwt(renewed.body.data.token).iat, decodeJwt(device.token).iat);
+          assert.equal((await reads(renewed.body.data.token)).status, 200, 'a token issued after the event');
+        }
+      }
+    });
+  }
+
+  test('a logout with an unknown or spent refresh token answers the same and ends nothing', async () => {
+    const session = await login(t.app, f.users.manager.email, PASSWORD);
+    for (const refresh_token of ['made-up', '']) {
+      const res = await api(t.app).delete('/authenticate/refresh', { refresh_token });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { data: { signed_out: true } });
+    }
+    assert.equal((await api(t.app, session.token).get('/clients/notifications')).status, 200);
+  });
+});
+
 test('request logs mask tokens in addresses', async () => {
   const { maskTokens } = await import('../src/app.js');
   assert.equal(maskTokens('/password-reset?token=abc.def&x=1'), '/password-reset?token=[dolt]&x=1');

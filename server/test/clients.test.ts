@@ -104,12 +104,14 @@ describe('clients', () => {
   describe('GET /clients/search', () => {
     let foreigner: { uuid: string };
     let asa: { uuid: string };
+    let klara: { uuid: string };
     before(async () => {
       const db = t.app.marbesta.db;
       const now = nowIso();
       const { id } = await db.insertInto('units').values({ uuid: newUuid(), title: 'Annat AB', type: 'business', status: null, parent_id: null, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
       foreigner = await addClient(t, 'Olof', 'Främling', 'olof@annat.se', [{ id, uuid: '' }]);
-      asa = await addClient(t, 'Åsa', 'Öberg', 'asa@test.se', [f.units.regionB]);
+      asa = await addClient(t, 'Åsa', 'Öberg', 'asa@test.se', [f.units.regionA]);
+      klara = await addClient(t, 'Klara', 'Klarsson', 'klara@test.se', [f.units.finished]);
     });
 
     const search = async (query: string, caller = as.manager) => {
@@ -119,10 +121,14 @@ describe('clients', () => {
       return res.body.data as Row[];
     };
 
+    // The manager acts in project one, under region A.
     const table: [string, string, () => string[]][] = [
-      ['a name in another region of the business, without case', 'OLLE an', () => [f.users.other.uuid]],
+      ['a member of the project, without case', 'MIA me', () => [f.users.member2.uuid]],
       ['part of an e-mail address', 'member2@', () => [f.users.member2.uuid]],
-      ['Swedish letters without case', 'öb', () => [asa.uuid]],
+      ['someone bound to the region itself, by Swedish letters without case', 'öb', () => [asa.uuid]],
+      ['someone of another project of the region', 'klara', () => [klara.uuid]],
+      ['nobody of another region of the business', 'olle an', () => []],
+      ['nobody bound only to the business above the region', 'ada admin', () => []],
       ['nobody outside the business', 'olof', () => []],
       ['LIKE wildcards as plain characters', '%a', () => []],
       ['one character', 'm', () => []],
@@ -134,19 +140,27 @@ describe('clients', () => {
     }
 
     test('C6: answers as the members page reads it, with the units the caller can see', async () => {
-      const [olle] = await search('olle');
-      assert.equal(olle.given_name, 'Olle');
-      assert.deepEqual((olle.meta as Row[]).map((m) => m.key), ['email']);
-      // The manager cannot see project two, the admin can.
-      assert.deepEqual(olle.units, []);
-      const [seenByAdmin] = await search('olle', as.admin);
-      assert.deepEqual((seenByAdmin.units as Row[]).map((u) => u.uuid), [f.units.project2.uuid]);
+      const [mia] = await search('mia medlem');
+      assert.equal(mia.given_name, 'Mia');
+      assert.deepEqual((mia.meta as Row[]).map((m) => m.key), ['email']);
+      // Mia is also bound to project two, which the manager cannot see and the admin can.
+      assert.deepEqual((mia.units as Row[]).map((u) => u.uuid), [f.units.project1.uuid]);
+      const [seenByAdmin] = await search('mia medlem', as.admin);
+      assert.deepEqual((seenByAdmin.units as Row[]).map((u) => u.uuid).sort(), [f.units.project1.uuid, f.units.project2.uuid].sort());
       assert.ok(!(await search('ol')).some((c) => c.uuid === foreigner.uuid));
     });
 
-    test('a project the caller cannot see is a 404', async () => {
-      assert.equal((await as.other.get('/clients/search', { query: { query: 'olle' } })).status, 404);
-    });
+    for (const [what, caller, status] of [
+      ['a member without "unit.update" in the project', 'member', 403],
+      ['a project the caller cannot see', 'other', 404],
+    ] as const) {
+      test(`refuses ${what} with ${status}`, async () => {
+        const res = await as[caller].get('/clients/search', { query: { query: 'mia', expand: 'units,meta' } });
+        assert.equal(res.status, status);
+        assert.equal(res.body.status, status);
+        assert.equal(res.body.data, undefined);
+      });
+    }
   });
 
   describe('PUT /clients/:uuid (C7)', () => {
@@ -175,8 +189,8 @@ describe('clients', () => {
     const cases: [string, string, () => string, Record<string, string>, number][] = [
       ['a member without "client.update.*" editing someone else', 'member2', () => f.users.manager.uuid, { given_name: 'X' }, 403],
       ['a member editing themself', 'member2', () => f.users.member2.uuid, { given_name: 'Mia', family_name: 'Medlem' }, 200],
-      ['an address another client has, in other case', 'manager', () => f.users.member2.uuid, { meta: contactMeta('MANAGER@test.se') }, 409],
-      ['a malformed address', 'manager', () => f.users.member2.uuid, { meta: contactMeta('not-an-address') }, 422],
+      ['an address another client has, in other case', 'manager', () => f.users.member.uuid, { meta: contactMeta('MANAGER@test.se') }, 409],
+      ['a malformed address', 'manager', () => f.users.member.uuid, { meta: contactMeta('not-an-address') }, 422],
       ['an empty given name', 'manager', () => f.users.member2.uuid, { given_name: '  ' }, 422],
       ['a client outside the project', 'manager', () => f.users.other.uuid, { given_name: 'Olle' }, 404],
       ['an unknown client', 'manager', () => newUuid(), { given_name: 'Olle' }, 404],
@@ -188,6 +202,35 @@ describe('clients', () => {
         assert.equal(res.status, status, JSON.stringify(res.body));
       });
     }
+
+    // Editors hold "client.update.*" in project one (the manager) or on the business (the admin).
+    const places: [string, 'manager' | 'admin', () => FixtureUnit[], () => FixtureUnit | undefined, number][] = [
+      ['bound to project one only, by its manager', 'manager', () => [f.units.project1], () => undefined, 200],
+      ['also bound to project two, by project one\'s manager', 'manager', () => [f.units.project1, f.units.project2], () => undefined, 403],
+      ['holding a role on project two without being bound there', 'manager', () => [f.units.project1], () => f.units.project2, 403],
+      ['also bound to region A, above the manager\'s project', 'manager', () => [f.units.project1, f.units.regionA], () => undefined, 403],
+      ['also bound to project two, by the administrator of the business', 'admin', () => [f.units.project1, f.units.project2], () => undefined, 200],
+    ];
+    for (const [what, editor, units, roleUnit, status] of places) {
+      test(`moving the login of someone ${what}: ${status}`, async () => {
+        const name = `flytt${places.findIndex((p) => p[0] === what)}`;
+        const target = await addClient(t, 'Flytt', 'Person', `${name}@test.se`, units(), roleUnit() && f.roles.customer, roleUnit());
+        const res = await as[editor].put(`/clients/${target.uuid}`, { given_name: 'Ny', family_name: 'Person', meta: contactMeta(`${name}@attacker.test`) });
+        assert.equal(res.status, status, JSON.stringify(res.body));
+        const row = await t.app.marbesta.db.selectFrom('clients').select(['email', 'given_name']).where('uuid', '=', target.uuid).executeTakeFirstOrThrow();
+        const meta = await t.app.marbesta.db.selectFrom('client_meta').select('value').where('client_id', '=', target.id).where('key', '=', 'email').execute();
+        const expected = status === 200 ? { email: `${name}@attacker.test`, given_name: 'Ny' } : { email: `${name}@test.se`, given_name: 'Flytt' };
+        assert.deepEqual(row, expected, 'a refused change changes nothing');
+        assert.deepEqual(meta.map((m) => m.value), [expected.email]);
+      });
+    }
+
+    test('the names of someone also bound elsewhere may still change', async () => {
+      const target = await addClient(t, 'Namn', 'Byte', 'namnbyte@test.se', [f.units.project1, f.units.project2]);
+      const res = await as.manager.put(`/clients/${target.uuid}`, { given_name: 'Nytt', family_name: 'Namn', meta: contactMeta('namnbyte@test.se') });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.body.data.given_name, 'Nytt');
+    });
 
     test("only someone holding all of an account's rights may move its login", async () => {
       const boss = await addClient(t, 'Gudrun', 'Gud', 'gudrun@test.se', [f.units.project1], f.roles.god, f.units.project2);

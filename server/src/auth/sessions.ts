@@ -15,8 +15,25 @@ export function sessionSeconds(remember: string | undefined): number {
 
 export async function accessTokenFor(db: DbHandle, tokens: TokenIssuer, client: { id: number; uuid: string }) {
   const permissions = await grantMap(db, client.id);
-  const token = await tokens.issue({ client: { uuid: client.uuid, id: client.id }, permissions });
+  const { session_epoch } = await db.selectFrom('clients').select('session_epoch').where('id', '=', client.id).executeTakeFirstOrThrow();
+  const token = await tokens.issue({ client: { uuid: client.uuid, id: client.id }, permissions }, session_epoch);
   return { token, permissions };
+}
+
+/**
+ * Ends every access token the client holds now: each carries the epoch it was issued under, and
+ * only the current one is accepted. Refresh tokens are not touched, so the client's other
+ * devices fetch a new access token and go on; callers revoke those where the session must end.
+ */
+export async function endAccessTokens(db: DbHandle, clientId: number): Promise<void> {
+  await db.updateTable('clients').set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) })).where('id', '=', clientId).execute();
+}
+
+/** A new password: every session opened with the old one ends. */
+export async function setPassword(db: DbHandle, clientId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('clients').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', clientId).execute();
+  await revokeRefreshTokens(db, clientId);
+  await endAccessTokens(db, clientId);
 }
 
 /** A new reusable refresh token; only its hash is stored. */
@@ -46,6 +63,17 @@ export async function clientOfRefreshToken(db: DbHandle, token: string) {
     .where('refresh_tokens.revoked_at', 'is', null)
     .where('refresh_tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
+}
+
+/**
+ * Logout on one device: its refresh token is revoked and the client's access tokens end (the
+ * other devices renew theirs with their own refresh tokens). Unknown or spent tokens change nothing.
+ */
+export async function endSession(db: DbHandle, refreshToken: string): Promise<void> {
+  const client = await clientOfRefreshToken(db, refreshToken);
+  if (!client) return;
+  await db.updateTable('refresh_tokens').set({ revoked_at: nowIso() }).where('token_hash', '=', hashOpaqueToken(refreshToken)).execute();
+  await endAccessTokens(db, client.id);
 }
 
 export async function revokeRefreshTokens(db: DbHandle, clientId: number): Promise<void> {

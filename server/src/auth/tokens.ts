@@ -8,10 +8,17 @@ export interface AccessClaims {
   permissions: GrantMap;
 }
 
+/** What a valid token names: the client, and the session epoch it was issued under. */
+export interface VerifiedToken {
+  subject: string;
+  epoch: number;
+}
+
 export interface TokenIssuer {
-  issue(claims: AccessClaims): Promise<string>;
-  /** The client uuid of a valid, unexpired token; null for anything else. */
-  verify(token: string): Promise<string | null>;
+  /** `epoch` is the client's session epoch now; the token is refused once the client's has moved on. */
+  issue(claims: AccessClaims, epoch: number): Promise<string>;
+  /** The client and epoch of a valid, unexpired token; null for anything else. */
+  verify(token: string): Promise<VerifiedToken | null>;
 }
 
 const issuer = 'marbesta';
@@ -21,8 +28,8 @@ export async function createTokenIssuer(secret: string, ttlSeconds: number): Pro
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const hmacKey = createSecretKey(Buffer.from(secret, 'utf8'));
   return {
-    issue: (claims) =>
-      new SignJWT({ payload: claims })
+    issue: (claims, epoch) =>
+      new SignJWT({ payload: claims, epoch })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuer(issuer)
         .setSubject(claims.client.uuid)
@@ -39,7 +46,7 @@ const expectedHeader = { alg: 'HS256' };
  * Checks an HS256 token synchronously: every request carries one, and node's HMAC answers at once
  * where WebCrypto's goes through the thread pool. Only our own header, issuer and expiry pass.
  */
-function verifyHs256(token: string, key: ReturnType<typeof createSecretKey>): string | null {
+function verifyHs256(token: string, key: ReturnType<typeof createSecretKey>): VerifiedToken | null {
   const parts = token.split('.');
   if (parts.length !== 3 || token.length > 16_384) return null;
   const [head, body, signature] = parts;
@@ -49,9 +56,10 @@ function verifyHs256(token: string, key: ReturnType<typeof createSecretKey>): st
     const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { iss?: unknown; sub?: unknown; exp?: unknown };
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { iss?: unknown; sub?: unknown; exp?: unknown; epoch?: unknown };
     if (claims.iss !== issuer || typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return null;
-    return typeof claims.sub === 'string' ? claims.sub : null;
+    if (typeof claims.sub !== 'string' || !Number.isSafeInteger(claims.epoch)) return null;
+    return { subject: claims.sub, epoch: claims.epoch as number };
   } catch {
     return null;
   }

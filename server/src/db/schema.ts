@@ -26,6 +26,8 @@ export interface ClientTable {
   family_name: string;
   email: string | null;
   password_hash: string | null;
+  /** Raised whenever the person's access tokens must end; each token carries the value it was issued under. */
+  session_epoch: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { RequestContext } from '../http/context.js';
 import { nowIso } from '../util/time.js';
+import type { DemoMailbox } from './demo-mailbox.js';
 import { redact, type OutboxMessage } from './messages.js';
 import type { Sender } from './sender.js';
 
@@ -20,6 +21,7 @@ export class OutboxDrain {
   constructor(
     private readonly db: Db,
     private readonly sender: Sender,
+    private readonly mailbox?: DemoMailbox,
   ) {}
 
   kick(): void {
@@ -54,6 +56,7 @@ export class OutboxDrain {
       const message = JSON.parse(row.payload) as OutboxMessage;
       try {
         await this.sender.deliver(message);
+        this.mailbox?.keep(row.id, message);
         // Once delivered, the record keeps no password or one-time link.
         await this.db
           .updateTable('outbox')

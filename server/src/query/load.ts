@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
+import { currentExpandScope } from './expand-scope.js';
 import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
@@ -76,13 +77,17 @@ function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
 
 /**
  * Serialises rows and attaches the asked relations, one query per relation and level
- * (never one per row). Relation filters narrow the related rows only.
+ * (never one per row). Relation filters narrow the related rows only; the request's expand
+ * scope keeps, at every level, only what the caller may see.
  */
 export async function present(db: DbHandle, model: Model, rows: Row[], expand: ExpandNode[], depth = 0): Promise<ApiRecord[]> {
   const records = rows.map((row) => serialize(model, row));
   if (!rows.length || !expand.length) return records;
   if (depth > MAX_RECURSION) throw badRequest('expand goes too deep');
   const ids = [...new Set(rows.map((r) => r.id))];
+  const scope = currentExpandScope();
+  const visible = (relation: string, target: Model, related: Row[]) =>
+    scope ? scope.keep(db, { owner: model, relation, target, depth }, related) : Promise.resolve(related);
   for (const node of expand) {
     const relation = Object.hasOwn(model.relations, node.name) ? model.relations[node.name] : undefined;
     if (!relation) throw badRequest(`expand: unknown relation "${node.name}" on ${model.name}`);
@@ -97,7 +102,7 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
       let qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', keys.length ? keys : [-1]);
       qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const related = keys.length ? await qb.execute() : [];
+      const related = keys.length ? await visible(node.name, target, await qb.execute()) : [];
       const presented = await present(db, target, related, childExpand, depth + 1);
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
       rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));
@@ -105,7 +110,7 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       let qb = loose(db).selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
       for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
       qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const related: Row[] = await qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc').execute();
+      const related = await visible(node.name, target, await qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc').execute());
       const presented = await present(db, target, related, childExpand, depth + 1);
       const index = new Map(related.map((r, i) => [r, presented[i]]));
       const groups = groupBy(related, relation.foreignKey);
@@ -121,12 +126,13 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       const joined: Row[] = await qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc').execute();
       // A client may hold one role in several units: list each related record once per owner.
       const seen = new Set<string>();
-      const related = joined.filter((r) => {
+      const once = joined.filter((r) => {
         const key = `${r.__owner}:${r.id}`;
         if (seen.has(key)) return false;
         seen.add(key);
         return true;
       });
+      const related = await visible(node.name, target, once);
       const presented = await present(db, target, related, childExpand, depth + 1);
       const index = new Map(related.map((r, i) => [r, presented[i]]));
       const groups = groupBy(related, '__owner');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.js';
+import type { DemoMailbox } from '../delivery/demo-mailbox.js';
 import type { Services } from '../http/context.js';
 import type { RouteDef } from '../http/route.js';
 import type { RouteTable } from '../http/router.js';
@@ -18,12 +19,13 @@ import { notificationRoutes } from './notifications/routes.js';
 import { postRoutes } from './posts/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { roleRoutes } from './roles/routes.js';
+import { narrowingExpands } from './shared/expand-narrowing.js';
 import { threadRoutes } from './threads/routes.js';
 import { unitRoutes } from './units/routes.js';
 
-/** Every route of the API, in one table that HTTP and batch requests share. */
-export function apiRoutes(table: () => RouteTable, services: Services): RouteDef[] {
-  return [
+/** Every route of the API, in one table that HTTP and batch requests share; the development routes with the demo's mailbox. */
+export function apiRoutes(table: () => RouteTable, services: Services, mailbox?: DemoMailbox): RouteDef[] {
+  return narrowingExpands([
     ...authenticateRoutes(services.config),
     ...unitRoutes,
     ...clientRoutes,
@@ -36,9 +38,9 @@ export function apiRoutes(table: () => RouteTable, services: Services): RouteDef
     ...fileRoutes,
     ...pushRoutes,
     ...exportRoutes,
-    ...(services.config.demo ? devRoutes : []),
+    ...(mailbox ? devRoutes(mailbox) : []),
     ...batchRoutes(table),
-  ];
+  ]);
 }
 
 /** Routes that answer something other than the JSON envelope: media bytes, the password page. */

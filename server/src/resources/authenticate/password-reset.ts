@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/passwords.js';
-import { revokeRefreshTokens } from '../../auth/sessions.js';
+import { setPassword } from '../../auth/sessions.js';
 import { hashOpaqueToken, newOpaqueToken } from '../../auth/tokens.js';
 import type { Db } from '../../db/connection.js';
 import { enqueue } from '../../delivery/outbox.js';
@@ -64,9 +64,7 @@ export function registerPasswordResetPage(app: FastifyInstance, db: Db): void {
       const reset = await validReset(trx as Db, token);
       if (!reset) return false;
       await trx.updateTable('password_resets').set({ used_at: nowIso() }).where('id', '=', reset.id).execute();
-      await trx.updateTable('clients').set({ password_hash: hash, updated_at: nowIso() }).where('id', '=', reset.client_id).execute();
-      // Sessions opened with the old password end.
-      await revokeRefreshTokens(trx, reset.client_id);
+      await setPassword(trx, reset.client_id, hash);
       return true;
     });
     return done

@@ -1,15 +1,15 @@
+import { requirePermission } from '../../auth/access.js';
 import type { Envelope } from '../../http/route.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { listPage, present, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { currentProject } from '../shared/project.js';
-import { businessOf, subtreeOf } from './unit-scope.js';
+import { organisationOf, subtreeOf } from './unit-scope.js';
 import { narrowRelations } from './narrow-relations.js';
 
 /** The member lists (contacts, recipients, members page): the clients bound to the project itself. */
 export async function listClients(ctx: RequestContext): Promise<Envelope> {
-  const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   const scoped = selectFrom(ctx.db, clientModel).where(
     'id',
@@ -17,7 +17,7 @@ export async function listClients(ctx: RequestContext): Promise<Envelope> {
     ctx.db.selectFrom('client_units').select('client_id').where('unit_id', '=', project.id),
   );
   const page = await listPage(ctx.db, clientModel, scoped, ctx.q, { defaultLimit: 1000 });
-  await narrowRelations(ctx.db, caller.id, project.id, page.data, ctx.q.expand);
+  await narrowRelations(ctx.db, project.id, page.data, ctx.q.expand);
   return page;
 }
 
@@ -27,20 +27,22 @@ export const MAX_SEARCH_RESULTS = 50;
 const fold = (text: string) => text.normalize('NFC').toLocaleLowerCase('sv-SE');
 
 /**
- * People to add to the project: clients bound anywhere in the project's business whose full
- * name or e-mail holds the text. Matched here rather than with SQL LIKE, whose case folding
- * stops at ASCII ("Öberg" would not match "öb"); "%" and "_" are plain characters this way.
+ * People to add to the project, for those who manage its members ("unit.update" there): clients
+ * bound anywhere in the organisation above the project whose full name or e-mail holds the
+ * text. Matched here rather than with SQL LIKE, whose case folding stops at ASCII ("Öberg"
+ * would not match "öb"); "%" and "_" are plain characters this way.
  */
 export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
+  await requirePermission(ctx.db, caller.id, project.id, 'unit.update.*');
   const text = fold((ctx.q.query ?? '').trim());
   if (text.length < MIN_SEARCH) return { data: [] };
-  const business = await subtreeOf(ctx.db, await businessOf(ctx.db, project.id));
+  const organisation = await subtreeOf(ctx.db, await organisationOf(ctx.db, project.id));
   const candidates = await ctx.db
     .selectFrom('clients')
     .select(['id', 'given_name', 'family_name', 'email'])
-    .where('id', 'in', (eb) => eb.selectFrom('client_units').select('client_id').where('unit_id', 'in', business))
+    .where('id', 'in', (eb) => eb.selectFrom('client_units').select('client_id').where('unit_id', 'in', organisation))
     .orderBy('given_name')
     .orderBy('family_name')
     .orderBy('id')
@@ -54,5 +56,5 @@ export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   const order = new Map(ids.map((id, i) => [id, i]));
   rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
   const records = await present(ctx.db, clientModel, rows, ctx.q.expand);
-  return { data: await narrowRelations(ctx.db, caller.id, project.id, records, ctx.q.expand) };
+  return { data: await narrowRelations(ctx.db, project.id, records, ctx.q.expand) };
 }

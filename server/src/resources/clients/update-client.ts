@@ -1,5 +1,6 @@
 import Type from 'typebox';
-import { hasPermission, permissionsIn } from '../../auth/access.js';
+import { hasPermission } from '../../auth/access.js';
+import { endAccessTokens } from '../../auth/sessions.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, notFound } from '../../errors.js';
 import type { Envelope, RouteContext } from '../../http/route.js';
@@ -11,8 +12,8 @@ import { currentProject } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { isUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
+import { requireAccountControl } from './account-control.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
-import { allPermissionsOf, coversAll } from './rights.js';
 
 export const updateClientBody = Type.Object({ given_name: optionalText(1000), family_name: optionalText(1000), meta: optionalText(100_000) });
 
@@ -41,14 +42,12 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
 
   let meta = metaList(ctx.body.meta);
   const email = metaEmail(meta);
+  let loginMoved = false;
   if (email) {
     if (email.toLowerCase() !== (target.email ?? '').toLowerCase()) {
-      // A new login name lets whoever knows the address take the account over (password reset),
-      // so only someone holding every right of the account may move it.
-      if (!self && !coversAll(await permissionsIn(ctx.db, caller.id, project.id), await allPermissionsOf(ctx.db, target.id))) {
-        throw forbidden("Moving this user's e-mail address needs every right the user holds");
-      }
+      if (!self) await requireAccountControl(ctx.db, caller.id, project.id, target.id);
       await checkLoginEmail(ctx.db, email, target.id);
+      loginMoved = true;
     }
     changes.email = email;
     meta = meta.map((r) => (r.key === 'email' ? { ...r, value: email } : r));
@@ -59,6 +58,7 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
 
   await ctx.db.updateTable('clients').set({ ...changes, updated_at: nowIso() }).where('id', '=', target.id).execute();
   await upsertMeta(ctx.db, 'client_meta', target.id, meta);
+  if (loginMoved) await endAccessTokens(ctx.db, target.id);
   const row = await selectFrom(ctx.db, clientModel).where('id', '=', target.id).executeTakeFirstOrThrow();
   return { data: await presentOne(ctx.db, clientModel, row, [{ name: 'meta', recursive: false, filter: [], children: [] }]) };
 }
