@@ -17,6 +17,7 @@ import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
 import { FileStore } from './media/file-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
+import { sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
 import path from 'node:path';
 
@@ -51,7 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const { db, close } = openDatabase(config.dataDir);
+  const { db, reader, close } = openDatabase(config.dataDir);
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
   const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox);
@@ -63,6 +64,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
+  // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
+  await sweepMedia(db, services);
 
   const routes = apiRoutes(() => table, services, mailbox);
   const table = new RouteTable(routes);
@@ -74,7 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
-  registerRoutes(app, db, services, routes);
+  registerRoutes(app, { db, reader }, services, routes);
   await registerRawRoutes(app, db, services);
   await registerStaticApp(app, config.appDir);
 

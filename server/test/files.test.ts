@@ -87,6 +87,7 @@ describe('files and media content', () => {
 
   test('a batch that fails after the upload leaves no file on disk', async () => {
     const before = await mediaFiles();
+    const rowsBefore = (await t.app.marbesta.db.selectFrom('files').select('id').execute()).length;
     const res = await as.member.batch({
       requests: {
         media: {
@@ -100,7 +101,7 @@ describe('files and media content', () => {
     assert.equal(res.status, 404);
     assert.deepEqual(await mediaFiles(), before);
     const rows = await t.app.marbesta.db.selectFrom('files').select('id').execute();
-    assert.equal(rows.length, before.length);
+    assert.equal(rows.length, rowsBefore);
   });
 
   test('uploads are judged by their bytes and size', async () => {

@@ -1,5 +1,6 @@
 import { badRequest } from '../errors.js';
 import type { Method } from '../http/route.js';
+import { batchTooLarge, MAX_FOREACH_DEPTH } from './budget.js';
 
 export interface SubRequest {
   name: string;
@@ -23,9 +24,12 @@ function optionalRecord(value: unknown, where: string): Record<string, unknown> 
   return value;
 }
 
-function readMap(value: unknown, where: string, count: { n: number }, depth: number): SubRequest[] {
+function readMap(value: unknown, where: string, count: { n: number }, depth: number, foreachDepth: number): SubRequest[] {
   if (depth > 8) throw badRequest('The batch nests too deep');
-  return Object.entries(optionalRecord(value, where)).map(([name, raw]) => {
+  const entries = Object.entries(optionalRecord(value, where));
+  if (!entries.length) return [];
+  if (foreachDepth > MAX_FOREACH_DEPTH) throw batchTooLarge(`${where}: foreach nests at most ${MAX_FOREACH_DEPTH} deep`);
+  return entries.map(([name, raw]) => {
     if (++count.n > MAX_REQUESTS) throw badRequest(`A batch holds at most ${MAX_REQUESTS} requests`);
     const at = `${where}.${name}`;
     if (!isRecord(raw)) throw badRequest(`${at} must be an object`);
@@ -42,8 +46,8 @@ function readMap(value: unknown, where: string, count: { n: number }, depth: num
       headers,
       parameters: optionalRecord(raw.parameters, `${at}.parameters`),
       data: optionalRecord(raw.data, `${at}.data`),
-      requests: readMap(raw.requests, `${at}.requests`, count, depth + 1),
-      foreach: readMap(raw.foreach, `${at}.foreach`, count, depth + 1),
+      requests: readMap(raw.requests, `${at}.requests`, count, depth + 1, foreachDepth),
+      foreach: readMap(raw.foreach, `${at}.foreach`, count, depth + 1, foreachDepth + 1),
     };
   });
 }
@@ -58,7 +62,12 @@ export function parseBatchDocument(text: string | undefined): SubRequest[] {
     throw badRequest('The field "request" is not valid JSON');
   }
   if (!isRecord(json) || !isRecord(json.requests)) throw badRequest('The batch needs "requests"');
-  const list = readMap(json.requests, 'requests', { n: 0 }, 0);
+  const list = readMap(json.requests, 'requests', { n: 0 }, 0, 0);
   if (!list.length) throw badRequest('The batch holds no requests');
   return list;
+}
+
+/** Whether every request of the document, at every depth, is a GET. */
+export function readsOnly(requests: SubRequest[]): boolean {
+  return requests.every((sub) => sub.method === 'GET' && readsOnly(sub.requests) && readsOnly(sub.foreach));
 }

@@ -1,26 +1,51 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { RequestContext } from '../http/context.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { executeRoute } from '../http/execute.js';
 import { toFormFields, toFormText } from '../http/form-body.js';
 import type { Envelope } from '../http/route.js';
 import type { RouteTable } from '../http/router.js';
+import { BatchBudget, leastCost } from './budget.js';
 import type { SubRequest } from './document.js';
 import { fill, type Scope } from './templates.js';
 
-function splitRoute(route: string): { path: string; search: URLSearchParams } {
+/** Work a batch does before other requests get their turn. */
+const SLICE_MS = 2;
+
+export interface BatchRun {
+  budget?: BatchBudget;
+  /** What the sub-requests' preparations made before the transaction opened. */
+  prepared?: ReadonlyMap<SubRequest, unknown>;
+}
+
+export function splitRoute(route: string): { path: string; search: URLSearchParams } {
   const [path, search = ''] = route.split('?', 2);
   return { path: '/' + path.replace(/^\/+/, '').replace(/\/+$/, ''), search: new URLSearchParams(search) };
 }
 
 /**
  * Runs a batch's requests in order inside the caller's transaction. Each sub-request goes through
- * the same route table and checks as a direct request; any failure aborts the whole batch.
+ * the same route table and checks as a direct request; any failure aborts the whole batch, and so
+ * does running past the budget (413).
  */
-export async function runBatch(table: RouteTable, outer: RequestContext, requests: SubRequest[]): Promise<Record<string, Envelope>> {
+export async function runBatch(
+  table: RouteTable,
+  outer: RequestContext,
+  requests: SubRequest[],
+  { budget = new BatchBudget(), prepared = new Map() }: BatchRun = {},
+): Promise<Record<string, Envelope>> {
   const results: Record<string, Envelope> = {};
   const scope: Scope = {};
+  budget.reserve(requests.reduce((sum, sub) => sum + leastCost(sub), 0), 'The batch');
+  let lastTurn = performance.now();
 
   async function run(sub: SubRequest, scope: Scope): Promise<Envelope> {
+    budget.spend(sub.name);
+    // Better-sqlite3 answers at once, so without this a long batch would never let a request in.
+    if (performance.now() - lastTurn > SLICE_MS) {
+      await nextTurn();
+      lastTurn = performance.now();
+    }
     const filledRoute = fill(sub.route, scope);
     const { path, search } = splitRoute(String(filledRoute));
     const match = table.match(sub.method, path);
@@ -33,13 +58,16 @@ export async function runBatch(table: RouteTable, outer: RequestContext, request
     const sameUser = headers.token === outer.headers.token;
     const envelope = await executeRoute(
       match.route,
-      { ...outer, method: sub.method, path, params: match.params, query, body, headers, inBatch: true },
+      { ...outer, method: sub.method, path, params: match.params, query, body, headers, inBatch: true, prepared: prepared.get(sub) },
       sameUser ? outer.client : undefined,
     );
+    budget.record(sub.name, envelope);
     const childScope: Scope = { ...scope, [sub.name]: envelope.data };
     for (const child of sub.requests) await run(child, childScope);
     if (sub.foreach.length) {
       if (!Array.isArray(envelope.data)) throw unprocessable(`${sub.name}: foreach needs a list`);
+      const perItem = sub.foreach.reduce((sum, each) => sum + leastCost(each), 0);
+      budget.reserve(envelope.data.length * perItem, `${sub.name}: foreach over ${envelope.data.length} items`);
       for (const item of envelope.data as Record<string, unknown>[]) {
         const itemScope: Scope = { ...scope, [sub.name]: { current: item } };
         for (const each of sub.foreach) item[each.name] = await run(each, itemScope);

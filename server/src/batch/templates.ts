@@ -23,6 +23,8 @@ function lookup(scope: Scope, path: string): unknown {
 /** Fills "{{ name.field }}" templates; a text that is one whole template takes the value itself. */
 export function fill(value: unknown, scope: Scope): unknown {
   if (typeof value === 'string') {
+    // Most texts hold no template, and one may be an image of megabytes.
+    if (!value.includes('{{')) return value;
     const whole = wholePattern.exec(value);
     if (whole) return lookup(scope, whole[1]);
     return value.replace(templatePattern, (_m, path: string) => String(lookup(scope, path)));

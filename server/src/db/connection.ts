@@ -40,18 +40,28 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
 
 export interface OpenDatabase {
   db: Db;
+  /**
+   * A second connection that only reads. Kysely runs one query at a time on a connection, and an
+   * open transaction keeps `db` to itself until it ends; in WAL a reader on its own connection sees
+   * the last commit meanwhile, so requests that only read never wait for a write.
+   */
+  reader: Db;
   close(): Promise<void>;
 }
 
 /** Opens (and creates when missing) the SQLite file of the data folder and applies the migrations. */
 export function openDatabase(dataDir: string): OpenDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'marbesta.sqlite'));
+  const file = path.join(dataDir, 'marbesta.sqlite');
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, close: () => db.destroy() };
+  const readOnly = new SqliteDatabase(file, { readonly: true });
+  readOnly.pragma('busy_timeout = 5000');
+  const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(readOnly) }) });
+  return { db, reader, close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
 }

@@ -48,6 +48,8 @@ export interface RequestContext<Body = FormFields, Params = Record<string, strin
   ip: string;
   client: AuthedClient | null;
   inBatch: boolean;
+  /** What the route's `prepare` made before the transaction opened, if it has one. */
+  prepared?: unknown;
   /** Runs after the transaction commits (deliveries). */
   afterCommit(fn: () => void): void;
   /** Runs when the transaction rolls back (remove files written for it). */

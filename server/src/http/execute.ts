@@ -1,10 +1,12 @@
 import { Compile } from 'typebox/compile';
 import type { TObject } from 'typebox';
+import type { Db, DbHandle } from '../db/connection.js';
 import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
 import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
+import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
 
@@ -22,10 +24,34 @@ function validateBody(schema: TObject, body: FormFields): void {
 
 export type ContextSeed = Omit<RequestContext, 'q' | 'client'>;
 
-/** The one way a route runs, for HTTP and batch alike: token, query, body, then the handler. */
-export async function executeRoute(route: RouteDef, seed: ContextSeed, known?: RequestContext['client']): Promise<Envelope> {
+/** Token, query and fields checked: the context a route's preparation and handler see. */
+export async function admit(route: RouteDef, seed: ContextSeed, known?: RequestContext['client']): Promise<RequestContext> {
   const client = route.auth === 'none' ? null : (known ?? (await authenticate(seed.db, seed.services.tokens, seed.headers.token)));
   const q = parseQuery(seed.query);
   if (route.body) validateBody(route.body, seed.body);
-  return route.handler({ ...seed, q, client });
+  return { ...seed, q, client };
+}
+
+/** The one way a route runs, for HTTP and batch alike: token, query, body, then the handler. */
+export async function executeRoute(route: RouteDef, seed: ContextSeed, known?: RequestContext['client']): Promise<Envelope> {
+  return route.handler(await admit(route, seed, known));
+}
+
+const outsideTransaction: TransactionHooks = { afterCommit: (fn) => fn(), afterRollback: () => {} };
+
+/**
+ * An HTTP request: a GET on the read connection, anything else in one transaction. A route's
+ * preparation runs before that transaction opens, and may find that the request only reads.
+ */
+export async function serveRequest(
+  route: RouteDef,
+  { db, reader }: { db: Db; reader: Db },
+  seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
+): Promise<Envelope> {
+  if (route.method === 'GET') return executeRoute(route, seed(reader, outsideTransaction));
+  if (!route.prepare) return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
+  const ctx = await admit(route, seed(reader, outsideTransaction));
+  const { value, readOnly } = await route.prepare(ctx);
+  if (readOnly) return route.handler({ ...ctx, prepared: value });
+  return inTransaction(db, (trx, hooks) => route.handler({ ...ctx, db: trx, ...hooks, prepared: value }));
 }

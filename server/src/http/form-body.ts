@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
+import { readFormBody } from './form-decoder.js';
 
 /** Form fields as text; JSON bodies are accepted too and turned into the same text fields. */
 export function registerBodyParsers(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields: Record<string, string> = Object.create(null);
-    for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value;
-    done(null, fields);
-  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', readFormBody);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
       const parsed: unknown = body === '' ? {} : JSON.parse(body as string);

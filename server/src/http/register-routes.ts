@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Services } from './context.js';
-import { executeRoute, type ContextSeed } from './execute.js';
+import { serveRequest, type ContextSeed } from './execute.js';
 import type { RouteDef } from './route.js';
-import { inTransaction } from './transaction.js';
 
 function headerMap(req: FastifyRequest): Record<string, string | undefined> {
   const map: Record<string, string | undefined> = {};
@@ -19,8 +18,8 @@ function textMap(input: unknown): Record<string, string> {
   return map;
 }
 
-/** Registers the route table with Fastify. Reads run on the database, every write in its own transaction. */
-export function registerRoutes(app: FastifyInstance, db: Db, services: Services, routes: RouteDef[]): void {
+/** Registers the route table with Fastify; `serveRequest` decides what runs in a transaction. */
+export function registerRoutes(app: FastifyInstance, databases: { db: Db; reader: Db }, services: Services, routes: RouteDef[]): void {
   for (const route of routes) {
     app.route({
       method: route.method,
@@ -39,10 +38,7 @@ export function registerRoutes(app: FastifyInstance, db: Db, services: Services,
           inBatch: false,
           ...hooks,
         });
-        if (route.method === 'GET') {
-          return executeRoute(route, seed(db, { afterCommit: (fn) => fn(), afterRollback: () => {} }));
-        }
-        return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
+        return serveRequest(route, databases, seed);
       },
     });
   }

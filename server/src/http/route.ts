@@ -3,6 +3,14 @@ import type { FormFields, RequestContext } from './context.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** What a route's `prepare` hands over to its handler. */
+export interface Prepared {
+  /** Given to the handler as `ctx.prepared`. */
+  value?: unknown;
+  /** The request writes nothing, so it runs on the database without holding a transaction open. */
+  readOnly?: boolean;
+}
+
 export interface Envelope {
   data: unknown;
   pagination?: { next: string | null };
@@ -37,11 +45,18 @@ export interface RouteDef<Path extends string = string, Body extends TObject | u
   batch?: boolean;
   /** Form fields (all text) as a TypeBox object; extra fields are allowed. */
   body?: Body;
+  /**
+   * Slow work that needs no transaction (decoding an upload), done after the token and the fields
+   * are checked and before the request's transaction opens, so nobody waits on the database for it.
+   * A batch runs its sub-requests' preparations before its own transaction.
+   */
+  prepare?(ctx: RouteContext<Body, Path>): Promise<Prepared>;
   handler(ctx: RouteContext<Body, Path>): Promise<Envelope>;
 }
 
 /** A route as written: its handler checked against the schema and the path, not only compared with them. */
-type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler'> & {
+type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler' | 'prepare'> & {
+  prepare?: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Prepared>;
   handler: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Envelope>;
 };
 

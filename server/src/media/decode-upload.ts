@@ -5,11 +5,11 @@ export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 const DATA_URL = /^\s*data:[^,]*;base64,/i;
 
-// Char codes of the standard and URL-safe alphabets; "=" is handled apart.
-const alphabet = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_') alphabet[c.charCodeAt(0)] = 1;
-
-const isSpace = (code: number): boolean => code === 0x20 || (code >= 0x09 && code <= 0x0d);
+// Whole-text regular expressions run natively, many times faster than a loop over megabytes.
+const SPACE = /[\t\n\v\f\r ]/;
+const SPACES = /[\t\n\v\f\r ]+/g;
+// Both alphabets, the padding only at the end.
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const tooLarge = (maxBytes: number): UploadError =>
   new UploadError(
@@ -31,24 +31,19 @@ export function decodeBase64Upload(text: string, maxBytes: number = MAX_UPLOAD_B
   const start = prefix ? prefix[0].length : 0;
   if (!prefix && /^\s*data:/i.test(text)) throw badEncoding();
 
-  let digits = 0;
-  let padding = 0;
-  for (let i = start; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isSpace(code)) continue;
-    if (code === 0x3d) {
-      padding++;
-    } else if (padding > 0 || code >= 128 || alphabet[code] === 0) {
-      throw badEncoding();
-    } else {
-      digits++;
-    }
+  let body = start > 0 ? text.slice(start) : text;
+  // The app sends no line breaks, so the one scan that is needed comes first.
+  if (!BASE64.test(body)) {
+    if (!SPACE.test(body)) throw badEncoding();
+    body = body.replace(SPACES, '');
+    if (!BASE64.test(body)) throw badEncoding();
   }
-  const total = digits + padding;
-  if (digits === 0 || padding > 2 || digits % 4 === 1 || (padding > 0 && total % 4 !== 0)) throw badEncoding();
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  const count = body.length - padding;
+  if (count === 0 || count % 4 === 1 || (padding > 0 && body.length % 4 !== 0)) throw badEncoding();
 
-  const decodedSize = Math.floor((digits * 3) / 4);
+  const decodedSize = Math.floor((count * 3) / 4);
   if (decodedSize > maxBytes) throw tooLarge(maxBytes);
-  // Node skips whitespace and reads both alphabets, so the text needs no copying.
-  return Buffer.from(start > 0 ? text.slice(start) : text, 'base64');
+  // Node reads both alphabets.
+  return Buffer.from(body, 'base64');
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, renameSync, rmSync, type ReadStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isUuid } from '../util/ids.js';
 import { detectMediaType } from './detect-type.js';
+import { imagePool, MAX_IMAGE_PIXELS } from './image-pool.js';
 
 /** Widths a rendition may be made in; each one is a file on disk per image, so the list stays short. */
 export const RENDITION_WIDTHS: readonly number[] = [400];
@@ -21,6 +22,20 @@ export class BadFileIdError extends Error {
 }
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** An upload written beside its final name, waiting for its row to commit. */
+export interface StagedFile {
+  /** Puts the file and its renditions in place; for right after the commit. */
+  commit(): void;
+  /** Removes what was written; for a rollback. */
+  discard(): void;
+}
+
+// Names in the folder: "<uuid>", "<uuid>.w400", and while being written ".<name>.<random>.tmp";
+// a staged upload waits complete as ".<name>.staged" until its row commits.
+const FINAL_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.w\d+)?$/;
+const STAGED_NAME = /^\.(.+)\.staged$/;
+const TEMP_NAME = /^\..+\.tmp$/;
 
 /** Media files on disk, one per uuid, with their renditions beside them as `<uuid>.w<width>`. */
 export class FileStore {
@@ -42,6 +57,63 @@ export class FileStore {
     const file = this.path(uuid);
     await this.writeAtomically(file, bytes);
     await Promise.all(renditionsOf(file).map((p) => rm(p, { force: true })));
+  }
+
+  /**
+   * Writes an upload and its renditions under names nobody reads. The row that makes them visible
+   * commits next; a file is in place only after that, so a kill in between leaves no orphan under
+   * a real name, and `sweep` finishes or removes what it left.
+   */
+  async stage(uuid: string, upload: { bytes: Buffer; renditions?: { width: number; bytes: Buffer }[] }): Promise<StagedFile> {
+    const file = this.path(uuid);
+    const parts = [{ target: file, bytes: upload.bytes }, ...(upload.renditions ?? []).map((r) => ({ target: `${file}.w${r.width}`, bytes: r.bytes }))];
+    const staged = parts.map(({ target }) => path.join(this.dir, `.${path.basename(target)}.staged`));
+    const discard = () => staged.forEach((p) => rmSync(p, { force: true }));
+    const written = await Promise.allSettled(parts.map(({ target, bytes }, i) => this.writeAtomically(staged[i]!, bytes, target)));
+    const failed = written.find((w) => w.status === 'rejected');
+    if (failed) {
+      discard();
+      throw failed.reason;
+    }
+    return {
+      // Renditions first: once the original is in place, a reader may ask for one.
+      commit: () => parts.map((p, i) => [staged[i]!, p.target] as const).reverse().forEach(([from, to]) => renameSync(from, to)),
+      discard,
+    };
+  }
+
+  /**
+   * Tidies the folder at start: removes half-written files and files whose uuid has no row, and
+   * puts in place a staged upload whose row did commit. Names it does not know are left alone.
+   */
+  async sweep(rows: ReadonlySet<string>): Promise<{ removed: string[]; restored: string[] }> {
+    const removed: string[] = [];
+    const restored: string[] = [];
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if (isMissing(error)) return { removed, restored };
+      throw error;
+    }
+    const present = new Set(names);
+    const remove = async (name: string) => {
+      await rm(path.join(this.dir, name), { force: true });
+      removed.push(name);
+    };
+    for (const name of names) {
+      const staged = STAGED_NAME.exec(name)?.[1];
+      const final = FINAL_NAME.exec(staged ?? name);
+      if (TEMP_NAME.test(name) || (staged !== undefined && !final)) await remove(name);
+      else if (!final) continue;
+      else if (!rows.has(final[1]!)) await remove(name);
+      else if (staged !== undefined && present.has(staged)) await remove(name);
+      else if (staged !== undefined) {
+        await rename(path.join(this.dir, name), path.join(this.dir, staged));
+        restored.push(staged);
+      }
+    }
+    return { removed, restored };
   }
 
   async read(uuid: string): Promise<Buffer> {
@@ -90,7 +162,8 @@ export class FileStore {
     const type = await sniff(source);
     if (!type || !SCALABLE.has(type)) return null;
     // From a buffer: sharp's cache keyed by file name could hand back a replaced file's pixels.
-    const bytes = await sharp(await readFile(source)).resize({ width, withoutEnlargement: true }).toBuffer();
+    const input = await readFile(source);
+    const bytes = await imagePool.run(() => sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS }).resize({ width, withoutEnlargement: true }).toBuffer());
     await this.writeAtomically(target, bytes);
     // The original may have been removed meanwhile; do not leave its rendition behind.
     if (!(await exists(source))) {
@@ -100,9 +173,9 @@ export class FileStore {
     return target;
   }
 
-  private async writeAtomically(target: string, bytes: Buffer): Promise<void> {
+  private async writeAtomically(target: string, bytes: Buffer, tempFor = target): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    const temp = path.join(this.dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = path.join(this.dir, `.${path.basename(tempFor)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       const handle = await open(temp, 'wx');
       try {

@@ -1,8 +1,9 @@
 /** Why an upload was refused; `statusCode` is the HTTP status the answer carries. */
-export type UploadErrorCode = 'too_large' | 'bad_encoding' | 'unsupported_type' | 'unreadable';
+export type UploadErrorCode = 'too_large' | 'too_many_pixels' | 'bad_encoding' | 'unsupported_type' | 'unreadable';
 
 const statusOf: Record<UploadErrorCode, 413 | 415 | 422> = {
   too_large: 413,
+  too_many_pixels: 413,
   bad_encoding: 422,
   unsupported_type: 415,
   unreadable: 422,

@@ -1,8 +1,10 @@
+import type { Selectable } from 'kysely';
 import Type from 'typebox';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { accessTokenFor, createRefreshToken, sessionSeconds } from '../../auth/sessions.js';
+import type { ClientTable } from '../../db/schema.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { Envelope, Prepared, RouteContext } from '../../http/route.js';
 import type { AttemptLimit } from './attempt-limit.js';
 
 // A hash to check against when the account does not exist, so both cases take as long.
@@ -15,7 +17,13 @@ export const loginBody = Type.Object({
   remember: Type.Optional(Type.String()),
 });
 
-export async function login(ctx: RouteContext<typeof loginBody>, limit: AttemptLimit): Promise<Envelope> {
+type LoginContext = RouteContext<typeof loginBody>;
+
+/**
+ * Checked before the transaction opens: scrypt takes some 50 ms, and an open transaction holds the
+ * one database connection that every other request needs.
+ */
+export async function checkLogin(ctx: LoginContext, limit: AttemptLimit): Promise<Prepared> {
   const username = ctx.body.username?.trim() ?? '';
   const password = ctx.body.password ?? '';
   limit(ctx.ip, username);
@@ -24,6 +32,11 @@ export async function login(ctx: RouteContext<typeof loginBody>, limit: AttemptL
     : undefined;
   const ok = await verifyPassword(password, client?.password_hash ?? (await dummyHash));
   if (!client || !ok || !password) throw unprocessable('Wrong e-mail address or password');
+  return { value: client };
+}
+
+export async function login(ctx: LoginContext): Promise<Envelope> {
+  const client = ctx.prepared as Selectable<ClientTable>;
   const refresh_token = await createRefreshToken(ctx.db, client.id, sessionSeconds(ctx.body.remember));
   const { token, permissions } = await accessTokenFor(ctx.db, ctx.services.tokens, client);
   return {

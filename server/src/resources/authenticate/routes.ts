@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import { defineRoute } from '../../http/route.js';
 import { attemptLimit } from './attempt-limit.js';
-import { login, loginBody } from './login.js';
+import { checkLogin, login, loginBody } from './login.js';
 import { logout } from './logout.js';
 import { refresh, refreshBody } from './refresh.js';
 import { requestReset, requestResetBody } from './request-reset.js';
@@ -10,7 +10,7 @@ export function authenticateRoutes(config: Config) {
   // Logins and reset requests count against the same limit.
   const limit = attemptLimit(config.loginAttemptsPerMinute);
   return [
-    defineRoute({ method: 'POST', path: '/authenticate', auth: 'none', body: loginBody, handler: (ctx) => login(ctx, limit) }),
+    defineRoute({ method: 'POST', path: '/authenticate', auth: 'none', body: loginBody, prepare: (ctx) => checkLogin(ctx, limit), handler: login }),
     defineRoute({ method: 'POST', path: '/authenticate/refresh', auth: 'none', body: refreshBody, handler: refresh }),
     defineRoute({ method: 'DELETE', path: '/authenticate/refresh', auth: 'none', body: refreshBody, handler: logout }),
     defineRoute({ method: 'POST', path: '/authenticate/reset', auth: 'none', body: requestResetBody, handler: (ctx) => requestReset(ctx, limit) }),

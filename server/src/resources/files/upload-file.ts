@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
@@ -10,7 +9,7 @@ import { answerRecord } from '../shared/answer-record.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { titleWithExtension, TITLE_MAX } from './file-title.js';
-import { readUpload } from './read-upload.js';
+import { preparedUpload, stageUpload } from './read-upload.js';
 
 export const uploadFileBody = Type.Object({
   title: optionalText(TITLE_MAX),
@@ -31,20 +30,10 @@ export async function uploadFile(ctx: UploadFileContext): Promise<Envelope> {
   const client = requireClient(ctx);
   const folder = await targetFolder(ctx);
   const unitId = folder ? folder.unit_id : (await currentProject(ctx)).id;
-  const upload = await readUpload(ctx.body.files);
+  const upload = await preparedUpload(ctx);
 
   const uuid = newUuid();
-  const store = ctx.services.files;
-  // A batch that fails later must not leave the file behind; removed at once, before the answer leaves.
-  // Nobody can have asked for a rendition of it: its row was never visible.
-  ctx.afterRollback(() => {
-    try {
-      rmSync(store.path(uuid), { force: true });
-    } catch (err) {
-      ctx.services.log.warn({ err, uuid }, 'could not remove a rolled-back upload');
-    }
-  });
-  await store.write(uuid, upload.bytes);
+  await stageUpload(ctx, uuid, upload);
   const now = nowIso();
   const { id } = await ctx.db
     .insertInto('files')
