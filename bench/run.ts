@@ -4,11 +4,15 @@ import { buildBoth } from './builds.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
+import { runStallBench } from './stall-bench.js';
 
 const started = Date.now();
 const rows = await runServerBench();
 console.log('\nServer (autocannon, 127.0.0.1)');
 console.table(rows);
+
+console.log("\nOne user's heavy requests beside another user's reads (separate processes)");
+console.table(await runStallBench());
 
 const builds = await buildBoth();
 console.log(`\nProduction builds: app ${(builds.appMs / 1000).toFixed(1)} s, blank app ${(builds.blankMs / 1000).toFixed(1)} s`);

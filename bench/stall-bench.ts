@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { BATCH_LIMITS } from '../server/src/batch/budget.js';
 import { openDatabase } from '../server/src/db/connection.js';
-import { makeDemoPhoto } from '../server/src/media/demo-images.js';
+import { makeDemoPhoto } from '../server/src/db/seed/demo-images.js';
 import { newUuid } from '../server/src/util/ids.js';
 import { ROOT } from './paths.js';
 import type { LoadOrders } from './stall-load.js';

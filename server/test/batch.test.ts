@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { BatchBudget } from '../src/batch/budget.js';
 import { parseBatchDocument } from '../src/batch/document.js';
 import { runBatch } from '../src/batch/engine.js';
 import { fill } from '../src/batch/templates.js';
@@ -18,6 +19,7 @@ function world() {
     [
       defineRoute({ method: 'POST', path: '/things', handler: async (ctx) => (record('create', ctx), { data: { uuid: `thing-${++n}`, title: ctx.body.title } }) }),
       defineRoute({ method: 'GET', path: '/things', handler: async (ctx) => (record('list', ctx), { data: [{ uuid: 'a' }, { uuid: 'b' }] }) }),
+      defineRoute({ method: 'GET', path: '/many/:count', handler: async (ctx) => (record('many', ctx), { data: Array.from({ length: Number(ctx.params.count) }, (_, i) => ({ uuid: `m${i}` })) }) }),
       defineRoute({ method: 'GET', path: '/things/:uuid/parts', handler: async (ctx) => (record('parts', ctx), { data: [{ of: ctx.params.uuid }] }) }),
       defineRoute({ method: 'PUT', path: '/links', handler: async (ctx) => (record('link', ctx), { data: { ok: true } }) }),
       defineRoute({ method: 'POST', path: '/fail', handler: async () => { throw unprocessable('nope'); } }),
@@ -28,7 +30,7 @@ function world() {
     headers: { token: 'T', unit: 'U', module: 'broadcast', source: 'se.vestrimo.kalvora' },
     client: { id: 1, uuid: 'c', given_name: 'A', family_name: 'B' },
   } as unknown as RequestContext;
-  const run = async (doc: unknown) => runBatch(table, outer, parseBatchDocument(JSON.stringify(doc)));
+  const run = async (doc: unknown, budget?: BatchBudget) => runBatch(table, outer, parseBatchDocument(JSON.stringify(doc)), { budget });
   return { calls, run };
 }
 
@@ -96,6 +98,41 @@ describe('batch engine', () => {
       await assert.rejects(run(doc), (e: unknown) => e instanceof HttpError && e.status === status && message.test(e.message));
     });
   }
+
+  describe('the work budget', () => {
+    const tooLarge = (e: unknown) => e instanceof HttpError && e.status === 413;
+    const overList = (count: number, each: Record<string, unknown>) => ({ requests: { list: { route: `/many/${count}`, foreach: each } } });
+    const lastPart = { last: { route: '/things/{{ list.current.uuid }}/parts' } };
+
+    test('the conversation list of 1,000 conversations fits in the default budget', async () => {
+      const { calls, run } = world();
+      const result = await run(overList(1000, lastPart));
+      assert.equal(calls.length, 1001);
+      assert.equal((result.list.data as unknown[]).length, 1000);
+    });
+
+    const refusals: [string, unknown, BatchBudget | undefined, number][] = [
+      // What foreach multiplies is known once its list is read: nothing of it runs.
+      ['a foreach whose list times its requests passes the budget', overList(1000, { ...lastPart, again: { route: '/things/{{ list.current.uuid }}/parts' } }), undefined, 1],
+      ['a foreach over a list longer than the budget', overList(2000, lastPart), undefined, 1],
+      ['a small budget, two requests for each of two items', overList(2, { ...lastPart, again: { route: '/things/{{ list.current.uuid }}/parts' } }), new BatchBudget({ subRequests: 4, records: 100 }), 1],
+      // Records are only known as they are answered: the batch stops at the one that passes the limit.
+      ['more answered records than the budget', overList(3, lastPart), new BatchBudget({ subRequests: 100, records: 4 }), 3],
+    ];
+    for (const [what, doc, budget, ran] of refusals) {
+      test(`refuses with 413 ${what}`, async () => {
+        const { calls, run } = world();
+        await assert.rejects(run(doc, budget), tooLarge);
+        assert.equal(calls.length, ran);
+      });
+    }
+
+    test('foreach nests at most two deep, refused before anything runs', () => {
+      const nest = (depth: number): Record<string, unknown> => ({ route: 'things', ...(depth > 1 ? { foreach: { more: nest(depth - 1) } } : {}) });
+      assert.equal(parseBatchDocument(JSON.stringify({ requests: { a: nest(3) } })).length, 1);
+      assert.throws(() => parseBatchDocument(JSON.stringify({ requests: { a: nest(4) } })), tooLarge);
+    });
+  });
 
   test('the request field must be a JSON batch document', () => {
     for (const text of [undefined, '', '{', '[]', '{"requests":[]}', '{"requests":{"a":{"method":"GET"}}}']) {

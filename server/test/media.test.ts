@@ -9,6 +9,7 @@ import { makeDemoPhoto } from '../src/db/seed/demo-images.js';
 import { makeDemoPdf } from '../src/db/seed/demo-pdf.js';
 import { detectMediaType } from '../src/media/detect-type.js';
 import { BadFileIdError, FileStore } from '../src/media/file-store.js';
+import { MAX_IMAGE_PIXELS } from '../src/media/image-pool.js';
 import { prepareUpload } from '../src/media/prepare-image.js';
 import { UploadError } from '../src/media/upload-error.js';
 
@@ -31,6 +32,25 @@ async function pixel(bytes: Buffer, x: number, y: number): Promise<number[]> {
 
 const isRed = ([r, g, b]: number[]): boolean => r! > 200 && g! < 60 && b! < 60;
 const isBlue = ([r, g, b]: number[]): boolean => r! < 60 && g! < 60 && b! > 200;
+
+/** A small PNG whose header claims `width` × `height`: what a decompression bomb looks like before decoding. */
+async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).png().toBuffer());
+  // IHDR: its data starts at 16, its CRC over type and data at 29.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
 
 const uploadError = (statusCode: number) => (error: unknown) =>
   error instanceof UploadError && error.statusCode === statusCode;
@@ -258,6 +278,8 @@ describe('prepareUpload', () => {
     ['PNG signature alone', () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 422],
     ['HEIC brand over garbage', () => Buffer.concat([box('ftyp', text('heic'), u32(0), text('heic')), Buffer.alloc(64, 0x41)]), 422],
     ['HEIC whose item points past the end', () => heifWithMetadata().file.subarray(0, -10), 422],
+    ['a PNG claiming 16,000 × 16,000 pixels', () => pngClaiming(16_000, 16_000), 413],
+    ['a PNG claiming one pixel more than the cap', () => pngClaiming(MAX_IMAGE_PIXELS / 10_000 + 1, 10_000), 413],
   ];
   for (const [name, bytes, status] of refused) {
     it(`refuses ${name} with ${status}`, async () => {
@@ -339,6 +361,40 @@ describe('FileStore', () => {
     await store.write(UUID, await jpeg(800, 400));
     assert.equal((await sharp((await store.rendition(UUID, 400))!).metadata()).height, 200);
     await store.remove(UUID);
+  });
+
+  it('keeps a staged upload out of sight until it commits, and removes it on discard', async () => {
+    const upload = { bytes: await jpeg(800, 600), renditions: [{ width: 400, bytes: await jpeg(400, 300) }] };
+    const kept = await store.stage(UUID, upload);
+    const dropped = await store.stage(OTHER_UUID, upload);
+    assert.equal(await store.stat(UUID), null);
+    kept.commit();
+    dropped.discard();
+    assert.deepEqual(await store.read(UUID), upload.bytes);
+    assert.deepEqual((await readdir(store.dir)).sort(), [UUID, `${UUID}.w400`]);
+    await store.remove(UUID);
+  });
+
+  it('tidies at start what stopped uploads left: orphans and half-written files go, committed staged ones take their name', async () => {
+    const committed = 'c1111111-1111-4111-8111-111111111111';
+    const names: [string, 'kept' | 'removed' | 'restored'][] = [
+      [UUID, 'kept'],
+      [`${UUID}.w400`, 'kept'],
+      [OTHER_UUID, 'removed'],
+      [`${OTHER_UUID}.w400`, 'removed'],
+      [`.${UUID}.0a1b2c.tmp`, 'removed'],
+      [`.${committed}.staged`, 'restored'],
+      [`.${OTHER_UUID}.staged`, 'removed'],
+      ['.not-ours.staged', 'removed'],
+      ['README', 'kept'],
+    ];
+    for (const [name] of names) await writeFile(path.join(store.dir, name), name);
+    const { removed, restored } = await store.sweep(new Set([UUID, committed]));
+    assert.deepEqual(removed.sort(), names.filter(([, fate]) => fate === 'removed').map(([n]) => n).sort());
+    assert.deepEqual(restored, [committed]);
+    assert.deepEqual((await readdir(store.dir)).sort(), [...names.filter(([, fate]) => fate === 'kept').map(([n]) => n), committed].sort());
+    assert.equal((await store.read(committed)).toString(), `.${committed}.staged`);
+    for (const name of await readdir(store.dir)) await rm(path.join(store.dir, name));
   });
 
   const badIds = ['../secret', `${UUID}/../../secret`, `${UUID}.w400`, '..', '', 'not-a-uuid', `${UUID}\0`, `/${UUID}`];
