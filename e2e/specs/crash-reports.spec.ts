@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { SESSION_KEY, signIn, storedSession } from '../fixtures/app-login.js';
+import { SESSION_KEY, expectNoSecrets, signIn, storedSession } from '../fixtures/app-login.js';
 import { expect, test } from '../fixtures/server.js';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -37,7 +37,7 @@ test.describe('crash reports', () => {
     const event = JSON.parse(body).events[0];
     expect(event.context).toBe('ChooseProjectPage');
     expect(event.exceptions[0].message).toContain('Kunde inte läsa [FILTERED] med [FILTERED]; password=[FILTERED]');
-    for (const secret of [session!.token, session!.refreshToken, 'password=marbesta']) expect(body).not.toContain(secret);
+    expectNoSecrets([body], [session!.token, session!.refreshToken, 'password=marbesta'], 'the report');
     // The reference server's collector keeps it for the development listing.
     await expect
       .poll(async () => ((await (await page.request.get('/dev/crash-reports')).json()).data as { context: string }[]).map((r) => r.context))

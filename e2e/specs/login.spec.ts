@@ -7,6 +7,8 @@ import {
   LONE_PROJECT_ACCOUNTS,
   SESSION_KEY,
   expectMenuClosedForGood,
+  expectNoSecrets,
+  hasStoredSession,
   loginPage,
   signIn,
   storedSession,
@@ -40,8 +42,8 @@ test.describe('login', () => {
       await expect(LONE_PROJECT_ACCOUNTS.includes(email) ? page.locator('page-home ion-title') : page.getByText('Välj projekt')).toBeVisible();
       expect(bodies).toEqual([`username=${encodeURIComponent(email)}&password=${DEMO_PASSWORD}&type=email&remember=5260000&no_ip_validation=true`]);
       const session = await storedSession(page);
-      expect(session?.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
-      expect(session?.refreshToken).toBeTruthy();
+      expect(/^[\w-]+\.[\w-]+\.[\w-]+$/.test(session?.token ?? ''), 'a JWT is stored').toBe(true);
+      expect(Boolean(session?.refreshToken), 'a refresh token is stored').toBe(true);
     });
   }
 
@@ -85,7 +87,7 @@ test.describe('login', () => {
       await expect(form.email).toHaveValue(email);
       await expect(form.password).toHaveValue(password);
       await expect(page).toHaveURL(/\/app\/login$/);
-      expect(await storedSession(page)).toBeNull();
+      expect(await hasStoredSession(page)).toBe(false);
       if (fault === 'a wrong password') await phoneScreenshot(page, 'login-failed');
     });
   }
@@ -181,8 +183,6 @@ test.describe('login', () => {
       }
       return [...other, document.cookie];
     }, SESSION_KEY);
-    for (const secret of secrets) {
-      for (const text of [...console, ...urls, ...storage, page.url()]) expect(text).not.toContain(secret);
-    }
+    expectNoSecrets([...console, ...urls, ...storage, page.url()], secrets, 'console line, address or stored value');
   });
 });

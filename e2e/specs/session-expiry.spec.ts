@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures/server.js';
-import { addressesOf, revokeSessions, signIn, storedSession, unitsShown } from '../fixtures/app-login.js';
+import { addressesOf, hasStoredSession, revokeSessions, signIn, storedSession, unitsShown } from '../fixtures/app-login.js';
 
 const EXPIRED = 'Din session har löpt ut. Vänligen logga in igen.';
 const EXPIRED_AFTER_RETRIES = 'Din session har löpt ut, vänligen logga in igen.';
@@ -23,8 +23,8 @@ test.describe('an expiring session', () => {
     await unitsShown(page);
     expect(refreshes).toEqual([200]);
     const after = await storedSession(page);
-    expect(after?.token).not.toBe(before?.token);
-    expect(after?.refreshToken).toBe(before?.refreshToken);
+    expect(after !== null && after.token !== before?.token, 'the access token was renewed').toBe(true);
+    expect(after?.refreshToken === before?.refreshToken, 'the refresh token was kept').toBe(true);
     expect(seen).not.toContain('/app/login');
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
@@ -37,7 +37,7 @@ test.describe('an expiring session', () => {
     await page.reload();
     await expect(page.getByText(EXPIRED)).toBeVisible();
     await expect(page).toHaveURL(/\/app\/login$/);
-    expect(await storedSession(page)).toBeNull();
+    expect(await hasStoredSession(page)).toBe(false);
     // The chooser's own retries stopped with the page: no second toast follows.
     await page.waitForTimeout(1500);
     await expect(page.getByText(EXPIRED_AFTER_RETRIES)).toHaveCount(0);
@@ -65,15 +65,15 @@ test.describe('an expiring session', () => {
     await expect(page.getByText(EXPIRED_AFTER_RETRIES)).toBeVisible();
     await expect(page).toHaveURL(/\/app\/login$/);
     expect(held).toHaveLength(3);
-    expect(await storedSession(page)).toBeNull();
+    expect(await hasStoredSession(page)).toBe(false);
 
     release();
     await expect.poll(() => answered).toEqual([200, 200, 200]);
     await page.waitForTimeout(500);
-    expect(await storedSession(page)).toBeNull();
+    expect(await hasStoredSession(page)).toBe(false);
     await page.reload();
     await expect(page).toHaveURL(/\/app\/login$/);
     await expect(page.getByPlaceholder('E-postadress')).toBeVisible();
-    expect(await storedSession(page)).toBeNull();
+    expect(await hasStoredSession(page)).toBe(false);
   });
 });
