@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -55,7 +55,8 @@ export class ChooseProjectPage implements OnInit {
   private readonly choice = inject(ProjectChoiceService);
   private readonly retry = inject(RetryService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly modals = inject(ModalController);
+  // Asked for when the modal opens: the page needs the overlay machinery only then.
+  private readonly injector = inject(Injector);
 
   protected readonly organisations = signal<ListedUnit[]>([]);
   private organisationsContainer: ListedUnit[] = [];
@@ -144,7 +145,7 @@ export class ChooseProjectPage implements OnInit {
 
   /** Opens the new-unit modal under the level shown; the list loads again however it closes. */
   async createNewUnit(): Promise<void> {
-    const modal = await this.modals.create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
+    const modal = await this.injector.get(ModalController).create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
     void modal.onDidDismiss().then(() => {
       // Back at the level that was open, where a new project shows.
       this.reopenAfterLoad = this.choosingSubOrganisation() ? undefined : this.currentSubOrganisation()?.id;

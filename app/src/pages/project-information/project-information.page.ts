@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
@@ -33,7 +33,8 @@ export class ProjectInformationPage {
   private readonly helpers = inject(HelpersService);
   private readonly retry = inject(RetryService);
   private readonly nav = inject(NavigationService);
-  private readonly modals = inject(ModalController);
+  // Asked for when the editor opens: the page needs the overlay machinery only then.
+  private readonly injector = inject(Injector);
 
   /** The five entries; the editor is handed this record and writes a successful save into it. */
   readonly meta = signal<InformationMap>(emptyInformation());
@@ -78,7 +79,7 @@ export class ProjectInformationPage {
   /** Opens the editor on the shown information; whatever way it closes, the information is loaded again. */
   async editProjectInformation(): Promise<void> {
     if (!this.loaded()) return;
-    const modal = await this.modals.create({ component: EditProjectInformationModal, componentProps: { meta: this.meta() } });
+    const modal = await this.injector.get(ModalController).create({ component: EditProjectInformationModal, componentProps: { meta: this.meta() } });
     void modal.onDidDismiss().then(() => this.getProjectInformation());
     await modal.present();
   }
