@@ -24,6 +24,10 @@ describe('export', () => {
     const db = t.app.marbesta.db;
     await db.insertInto('client_units').values({ client_id: f.users.outsider.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
     await db.insertInto('client_roles').values({ client_id: f.users.outsider.id, role_id: f.roles.coach.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+    // A role titled "kund" makes no customer; a customer with another role as well is mailed once.
+    const lower = await db.insertInto('roles').values({ uuid: newUuid(), title: 'kund', permissions: '[""]', unit_id: null, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('client_roles').values({ client_id: f.users.outsider.id, role_id: lower.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+    await db.insertInto('client_roles').values({ client_id: f.users.member2.id, role_id: f.roles.coach.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
     const headers = { unit: f.units.project1.uuid, module: '' };
     manager = api(t.app, await f.users.manager.token(), headers);
     member = api(t.app, await f.users.member.token(), headers);
