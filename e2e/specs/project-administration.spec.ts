@@ -161,7 +161,7 @@ test.describe.serial('project administration', () => {
     const collected = await (await page.request.get('/dev/crash-reports?kind=event')).text();
     expect(collected).toContain('Creating new unit!');
     const session = await storedSession(page);
-    const secrets = [session!.token, session!.refreshToken, 'marbesta"', 'admin@marbesta.test', 'Brf Linden', '"given_name"', '"family_name"', '"permissions"'];
+    const secrets = [session!.token, session!.refreshToken, 'marbesta"', 'admin@marbesta.test', 'Helena', 'Ström', 'Brf Linden', '"given_name"', '"family_name"', '"permissions"'];
     for (const body of [...reports, collected]) for (const secret of secrets) expect(body).not.toContain(secret);
     const sent = JSON.parse(reports.find((r) => r.includes('project-renovering'))!).events[0].metaData.details;
     expect(Object.keys(sent).sort()).toEqual(['headers', 'newUnit', 'result', 'user']);

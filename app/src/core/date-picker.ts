@@ -1,4 +1,5 @@
 /** The date pickers of the app's forms: the years offered, and the "YYYY-MM-DD" texts they read and write. */
+import { readDate } from './records/project-information';
 
 /** The years the date pickers offer, from the year of `now`: 20 back and 50 ahead. */
 export function pickerYears(now: Date): { minYear: string; maxYear: string; min: string; max: string } {
@@ -24,3 +25,6 @@ export function pickedDate(value: string | string[] | null | undefined): string 
   const text = Array.isArray(value) ? value[0] : value;
   return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : null;
 }
+
+/** What a date field shows: a real "YYYY-MM-DD" date, inside the years offered or not; an unreadable text shows empty. */
+export const shownDate = (stored: string): string => (readDate(stored) === stored ? stored : '');

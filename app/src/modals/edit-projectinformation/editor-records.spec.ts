@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickedDate, pickerValue, pickerYears } from '../../core/date-picker';
+import { pickedDate, pickerValue, pickerYears, shownDate } from '../../core/date-picker';
 import { buildInformation } from '../../core/records/project-information';
 import { editableCopy, requestBody, writeBack } from './editor-records';
 
@@ -44,6 +44,10 @@ describe('the information editor', () => {
       ['', undefined],
     ];
     for (const [stored, opened] of cases) expect(pickerValue(stored, years), stored).toBe(opened);
+  });
+
+  it('shows a stored date, also one outside the years offered, and an unreadable text as empty', () => {
+    expect(['2026-03-02', '1990-01-01', 'igår', '2025-02-30', ''].map(shownDate)).toEqual(['2026-03-02', '1990-01-01', '', '', '']);
   });
 
   it('stores a picked date as its first ten characters', () => {

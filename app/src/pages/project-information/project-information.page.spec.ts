@@ -61,6 +61,20 @@ describe('ProjectInformationPage', () => {
     expect(editButton(fixture).disabled).toBe(true);
   });
 
+  it('renders the description through the sanitiser: markup stays, scripts, handlers and script links go', () => {
+    state.currentUnit.set({ uuid: 'prj-1', id: 4, title: 'Kv. Eken 4', notifications: [] });
+    const fixture = open();
+    fixture.componentInstance.ionViewWillEnter();
+    const description = '<p>Hej <b>alla</b></p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">länk</a>';
+    http.expectOne(`${BASE}/units/prj-1?expand=meta`).flush({ data: { meta: [{ key: 'projectDescription', value: description }] } });
+    fixture.detectChanges();
+    const shown = fixture.nativeElement.querySelector('.description') as HTMLElement;
+    expect(shown.querySelector('b')?.textContent).toBe('alla');
+    expect(shown.querySelector('script')).toBeNull();
+    expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(shown.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+
   it('sends the customers with an empty module and the unit, the summary with their uuids, and on a failure closes the indicator and says so', async () => {
     state.currentUnit.set({ uuid: 'prj-1', id: 4, title: 'Kv. Eken 4', notifications: [] });
     const page = open().componentInstance;
