@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { CrashReporter } from '../../core/crash-reporter.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -88,6 +89,8 @@ describe('NewUnitModal', () => {
     retry!.flush({ status: 403, message: 'x' }, { status: 403, statusText: 'Forbidden' });
     expect(toasts).toEqual(['Något gick fel, försök igen!']);
     expect([modal.title(), modal.choosenType()]).toEqual(['Kv. Linden', 'renovering']);
+    // The parent went with the create only: no project is chosen, so no unit is sent after it.
+    expect(TestBed.inject(ApiService).getHeaders()['unit']).toBeUndefined();
     expect(dismissed).not.toHaveBeenCalled();
   });
 
