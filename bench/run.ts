@@ -5,6 +5,7 @@ import { runChooserBench } from './chooser-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
+import { runSummaryBench } from './summary-bench.js';
 
 const started = Date.now();
 const rows = await runServerBench();
@@ -13,6 +14,9 @@ console.table(rows);
 
 console.log("\nOne user's heavy requests beside another user's reads (separate processes)");
 console.table(await runStallBench());
+
+console.log('\nThe project summary PDF (a server process of its own; 500 entries and 300 photos beside 5 and 3)');
+console.table(await runSummaryBench());
 
 const builds = await buildBoth();
 console.log(`\nProduction builds: app ${(builds.appMs / 1000).toFixed(1)} s, blank app ${(builds.blankMs / 1000).toFixed(1)} s`);

@@ -8,6 +8,7 @@ import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
+import { SummaryExports } from './delivery/summary/summary-exports.js';
 import type { Services } from './http/context.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerBodyParsers } from './http/form-body.js';
@@ -55,11 +56,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { db, reader, close } = openDatabase(config.dataDir);
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
-  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox);
+  const files = new FileStore(path.join(config.dataDir, 'media'));
+  const exports = new SummaryExports(db, files, app.log, config.dataDir);
+  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox, exports, app.log);
   const services: Services = {
     config,
     tokens,
-    files: new FileStore(path.join(config.dataDir, 'media')),
+    files,
     log: app.log,
     kickOutbox: () => outbox.kick(),
   };
@@ -78,7 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, { db, reader }, services, routes);
-  await registerRawRoutes(app, db, services);
+  await registerRawRoutes(app, db, services, exports);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {

@@ -49,6 +49,13 @@ describe('the demo outbox shows whole mails on the server\'s own machine only', 
     assert.ok(rows.every((r) => !r.payload.includes(link) && !r.payload.includes(password)));
   });
 
+  test('a mail without a rendered attachment, or an id that is none, has no attachment to serve', async () => {
+    const mail = await t.app.marbesta.db.selectFrom('outbox').select('id').where('kind', '=', 'mail').executeTakeFirstOrThrow();
+    for (const id of [String(mail.id), '999999', '..%2F..%2Fmarbesta.sqlite', '-1']) {
+      assert.equal((await t.app.inject({ method: 'GET', url: `/dev/outbox/${id}/attachment` })).statusCode, 404, id);
+    }
+  });
+
   test('the whole mail leads through the demo: the link sets a password, the mailed one signs in', async () => {
     assert.equal((await login(t.app, 'ny@marbesta.test', password)).client.uuid.length, 36);
     const page = await t.app.inject({ method: 'GET', url: `/password-reset?token=${link}` });
@@ -59,7 +66,7 @@ describe('the demo outbox shows whole mails on the server\'s own machine only', 
 test('without the demo setting there is no outbox to read', async () => {
   const t = await testApp();
   try {
-    assert.equal((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode, 404);
+    for (const url of ['/dev/outbox', '/dev/outbox/1/attachment']) assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404, url);
   } finally {
     await t.close();
   }

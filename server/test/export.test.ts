@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ExportMessage, MailMessage } from '../src/delivery/messages.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MailMessage } from '../src/delivery/messages.js';
+import { MAX_ATTEMPTS } from '../src/delivery/outbox.js';
+import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { api } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
@@ -20,6 +24,10 @@ describe('export', () => {
     const db = t.app.marbesta.db;
     await db.insertInto('client_units').values({ client_id: f.users.outsider.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
     await db.insertInto('client_roles').values({ client_id: f.users.outsider.id, role_id: f.roles.coach.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+    // A role titled "kund" makes no customer; a customer with another role as well is mailed once.
+    const lower = await db.insertInto('roles').values({ uuid: newUuid(), title: 'kund', permissions: '[""]', unit_id: null, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('client_roles').values({ client_id: f.users.outsider.id, role_id: lower.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+    await db.insertInto('client_roles').values({ client_id: f.users.member2.id, role_id: f.roles.coach.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
     const headers = { unit: f.units.project1.uuid, module: '' };
     manager = api(t.app, await f.users.manager.token(), headers);
     member = api(t.app, await f.users.member.token(), headers);
@@ -28,8 +36,9 @@ describe('export', () => {
   after(() => t.close());
 
   const url = () => `/export/unit/${f.units.project1.uuid}/request`;
+  const exportRows = () => t.app.marbesta.db.selectFrom('outbox').selectAll().where('kind', '=', 'export').orderBy('id').execute();
 
-  test('U9: the summary goes to the project\'s "Kund" holders only, whatever the list adds, with a mail to each', async () => {
+  test('U9: the summary goes to the project\'s "Kund" holders only, whatever the list adds, one mail each with the PDF; a repeat within ten minutes records nothing', async () => {
     t.sender.delivered.length = 0;
     const { member: m, member2: m2, other: o, outsider: coach, manager: boss } = f.users;
     for (const recipients of [JSON.stringify([m.uuid, o.uuid, coach.uuid, boss.uuid]), '[]']) {
@@ -38,13 +47,58 @@ describe('export', () => {
       assert.deepEqual(res.body.data, { unit: f.units.project1.uuid, recipients: [m.uuid, m2.uuid] });
     }
     const delivered = await t.delivered();
-    const exports = delivered.filter((d): d is ExportMessage => d.kind === 'export');
-    assert.equal(exports.length, 2);
-    assert.deepEqual(exports[0], { kind: 'export', unit: f.units.project1.uuid, recipients: [m.uuid, m2.uuid], to: [m.email, m2.email] });
+    const exports = await exportRows();
+    assert.equal(exports.length, 1, 'the repeat records no second export');
+    assert.deepEqual(JSON.parse(exports[0]!.payload), { kind: 'export', unit: f.units.project1.uuid, recipients: [m.uuid, m2.uuid], to: [m.email, m2.email] });
+    assert.ok(exports[0]!.delivered_at);
     const mails = delivered.filter((d): d is MailMessage => d.kind === 'mail');
-    assert.deepEqual(mails.map((mail) => mail.to), [[m.email], [m2.email], [m.email], [m2.email]]);
-    assert.match(mails[0].text, /Projekt Ett/);
-    assert.match(mails[0].text, /sammanfattning/);
+    assert.deepEqual(mails.map((mail) => mail.to), [[m.email], [m2.email]]);
+    assert.equal(mails[0]!.subject, 'Projektsammanfattning: Projekt Ett');
+    const [attachment] = mails[0]!.attachments!;
+    assert.equal(attachment!.contentType, 'application/pdf');
+    assert.deepEqual(mails[1]!.attachments, mails[0]!.attachments, 'one PDF for all');
+    const pdf = fs.readFileSync(path.join(t.dataDir, 'exports', attachment!.file!));
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    assert.equal(pdf.length, attachment!.size);
+
+    // Ten minutes later the summary may be asked for again.
+    await t.app.marbesta.db.updateTable('outbox').set({ created_at: new Date(Date.now() - 11 * 60_000).toISOString() }).where('kind', '=', 'export').execute();
+    assert.equal((await manager.post(url(), { recipients: '[]' })).status, 200);
+    await t.delivered();
+    assert.equal((await exportRows()).length, 2);
+  });
+
+  test('U9: a project without customers answers success and mails nobody', async () => {
+    t.sender.delivered.length = 0;
+    const db = t.app.marbesta.db;
+    const uuid = newUuid();
+    await db.insertInto('units').values({ uuid, title: 'Tomt', type: 'project-renovering', status: null, parent_id: f.units.regionA.id, created_at: nowIso(), updated_at: nowIso() }).execute();
+    const admin = api(t.app, await f.users.admin.token(), { unit: uuid, module: '' });
+    const res = await admin.post(`/export/unit/${uuid}/request`, { recipients: '[]' });
+    assert.deepEqual([res.status, res.body.data.recipients], [200, []]);
+    assert.deepEqual(await t.delivered(), []);
+  });
+
+  test('U9: a summary that cannot be rendered marks its export failed, mails nothing, and may be asked for again', async () => {
+    t.sender.delivered.length = 0;
+    const uuid = f.units.project1.uuid;
+    await t.app.marbesta.db.deleteFrom('outbox').where('kind', '=', 'export').execute();
+    // The exports folder cannot be made: a file holds its name.
+    const dir = path.join(t.dataDir, 'exports');
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.writeFileSync(dir, 'not a folder');
+    try {
+      assert.equal((await manager.post(url(), { recipients: '[]' })).status, 200);
+      assert.deepEqual(await t.delivered(), []);
+      const [failed] = await exportRows();
+      assert.deepEqual([failed!.delivered_at, failed!.attempts, !!failed!.last_error], [null, MAX_ATTEMPTS, true]);
+      assert.equal(JSON.parse(failed!.payload).unit, uuid);
+    } finally {
+      fs.rmSync(dir, { force: true });
+    }
+    assert.equal((await manager.post(url(), { recipients: '[]' })).status, 200);
+    assert.equal((await t.delivered()).filter((d) => d.kind === 'mail').length, 2);
+    assert.equal((await exportRows()).length, 2);
   });
 
   test('U9: needs "unit.delete.*" on a visible unit and a list of uuids; nothing is queued otherwise', async () => {
@@ -54,6 +108,9 @@ describe('export', () => {
       [other, url(), '[]', 404],
       [manager, `/export/unit/${f.units.project2.uuid}/request`, '[]', 404],
       [manager, url(), '["someone"]', 422],
+      [manager, url(), 'not json', 400],
+      [manager, url(), '{"uuid":"x"}', 400],
+      [manager, url(), JSON.stringify(f.users.member.uuid), 400],
       [api(t.app), url(), '[]', 401],
     ];
     for (const [caller, path, recipients, status] of cases) {

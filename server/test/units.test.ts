@@ -118,6 +118,22 @@ describe('units', () => {
     assert.equal((await as.member.put(`/units/${f.units.project1.uuid}`, { title: 'Kapat' })).status, 403);
   });
 
+  test('U6: the information editor\'s save, five records sent back whole, keeps a meta key it does not know', async () => {
+    const db = t.app.marbesta.db;
+    const unit = f.units.project2.uuid;
+    await db.insertInto('unit_meta').values([{ unit_id: f.units.project2.id, key: 'x', value: 'keep me' }, { unit_id: f.units.project2.id, key: 'customer', value: 'Brf Två' }]).execute();
+    const read = async () => (await as.admin.get(`/units/${unit}`, { query: { expand: 'meta' } })).body.data.meta as { id?: number; key: string; value: string }[];
+    const byKey = new Map((await read()).map((m) => [m.key, m]));
+    // As the editor builds it: the records it has, whole, and new ones with key and value only.
+    const body = ['projectDescription', 'startDate', 'endDate', 'customer', 'projectTag'].map((key) => ({ ...(byKey.get(key) ?? { key, value: '' }), ...(key === 'projectTag' ? { value: 'T-2' } : {}) }));
+    assert.equal((await as.admin.put(`/units/${unit}`, { meta: JSON.stringify(body) })).status, 200);
+    const after = new Map((await read()).map((m) => [m.key, m.value]));
+    assert.equal(after.get('x'), 'keep me');
+    assert.equal(after.get('customer'), 'Brf Två');
+    assert.equal(after.get('projectTag'), 'T-2');
+    assert.equal(after.size, 6);
+  });
+
   test('U8: a unit is created under the unit header\'s unit, of a type that fits there, by holders of "unit.create.*"', async () => {
     const cases: [string, ReturnType<typeof api>, string | undefined, string, number][] = [
       ['a region under the business', as.admin, f.units.business.uuid, 'sub-organisation', 200],

@@ -65,6 +65,7 @@ describe('page registry', () => {
       ['chooseproject', 'low'],
       ['tabs', 'low'],
       ['home', 'low'],
+      ['project-information', 'low'],
     ]);
   });
 

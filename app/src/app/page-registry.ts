@@ -51,6 +51,12 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
+  {
+    name: 'ProjectInformationPage',
+    segment: 'project-information',
+    priority: 'low',
+    loadComponent: () => import('../pages/project-information/project-information.page').then((m) => m.ProjectInformationPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */

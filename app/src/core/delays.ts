@@ -30,6 +30,8 @@ export const Delays = {
   DIARY_CAROUSEL: 3000,
   /** How long a toast shows by default. */
   TOAST: 3000,
+  /** The longest a new unit's form waits for the token renewal before it closes. */
+  RENEWAL_AFTER_CREATE_CAP: 10_000,
   /** Conversation polling. */
   CONVERSATION_POLLING: 20_000,
 } as const;

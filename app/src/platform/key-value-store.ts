@@ -14,17 +14,19 @@ export abstract class KeyValueStore {
  * browser, the plugin's own localStorage implementation. Loaded on first use.
  */
 export class PreferencesKeyValueStore extends KeyValueStore {
-  private readonly plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  // Handed over inside a record: a plugin proxy answers every property, `then` too, so a promise
+  // resolved with it would call that as a plugin method and never settle.
+  private readonly plugin = () => import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences }));
 
   async get(key: string): Promise<string | null> {
-    return (await (await this.plugin()).get({ key })).value;
+    return (await (await this.plugin()).plugin.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).set({ key, value });
+    await (await this.plugin()).plugin.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).remove({ key });
+    await (await this.plugin()).plugin.remove({ key });
   }
 }

@@ -17,10 +17,21 @@ export interface MailMessage {
   text: string;
   /** Parts of the text that must not be shown or kept after delivery (passwords, one-time links). */
   secrets?: string[];
-  /** Files to attach, by file uuid or generated content. */
-  attachments?: { filename: string; contentType: string; base64: string }[];
+  /** Files to attach: generated content, or a file the server wrote into its data folder. */
+  attachments?: Attachment[];
 }
 
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  /** The content itself, for small files. */
+  base64?: string;
+  /** A file under the data folder's exports, by its generated name (never a path). */
+  file?: string;
+  size?: number;
+}
+
+/** The project summary: rendered once by the exports sender, then mailed to each address. */
 export interface ExportMessage {
   kind: 'export';
   unit: string;
@@ -35,7 +46,7 @@ export function redact(message: OutboxMessage): OutboxMessage {
   if (message.kind !== 'mail' || !message.secrets?.length) return message;
   let text = message.text;
   for (const secret of message.secrets) if (secret) text = text.split(secret).join('[dolt]');
-  return { ...message, text, secrets: [], attachments: message.attachments?.map((a) => ({ ...a, base64: '' })) };
+  return { ...message, text, secrets: [], attachments: message.attachments?.map((a) => (a.base64 === undefined ? a : { ...a, base64: '' })) };
 }
 
 /** One line for the server log: what and to how many, nothing secret. */

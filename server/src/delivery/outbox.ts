@@ -2,16 +2,24 @@ import type { Db } from '../db/connection.js';
 import type { RequestContext } from '../http/context.js';
 import { nowIso } from '../util/time.js';
 import type { DemoMailbox } from './demo-mailbox.js';
-import { redact, type OutboxMessage } from './messages.js';
+import { describe, redact, type ExportMessage, type MailMessage, type OutboxMessage } from './messages.js';
 import type { Sender } from './sender.js';
+
+/** Makes what an export request asks for: the mails to record, each with the rendered summary. */
+export interface ExportRenderer {
+  render(message: ExportMessage): Promise<MailMessage[]>;
+}
+
+/** Writes a message into the outbox outside a request (a sender's follow-up work). */
+const outboxRow = (message: OutboxMessage) => ({ kind: message.kind, payload: JSON.stringify(message), created_at: nowIso(), delivered_at: null, last_error: null });
 
 /** Writes a side effect into the outbox in the request's own transaction; it is delivered after the commit. */
 export async function enqueue(ctx: Pick<RequestContext, 'db' | 'afterCommit' | 'services'>, message: OutboxMessage): Promise<void> {
-  await ctx.db.insertInto('outbox').values({ kind: message.kind, payload: JSON.stringify(message), created_at: nowIso(), delivered_at: null, last_error: null }).execute();
+  await ctx.db.insertInto('outbox').values(outboxRow(message)).execute();
   ctx.afterCommit(() => ctx.services.kickOutbox());
 }
 
-const MAX_ATTEMPTS = 5;
+export const MAX_ATTEMPTS = 5;
 
 /** Drains the outbox through a sender, one delivery run at a time. */
 export class OutboxDrain {
@@ -22,6 +30,8 @@ export class OutboxDrain {
     private readonly db: Db,
     private readonly sender: Sender,
     private readonly mailbox?: DemoMailbox,
+    private readonly exports?: ExportRenderer,
+    private readonly log?: { info(text: string): void; error(details: object, text: string): void },
   ) {}
 
   kick(): void {
@@ -54,6 +64,10 @@ export class OutboxDrain {
       .execute();
     for (const row of pending) {
       const message = JSON.parse(row.payload) as OutboxMessage;
+      if (message.kind === 'export' && this.exports) {
+        await this.deliverExport(row.id, message, this.exports);
+        continue;
+      }
       try {
         await this.sender.deliver(message);
         this.mailbox?.keep(row.id, message);
@@ -71,5 +85,27 @@ export class OutboxDrain {
           .execute();
       }
     }
+  }
+
+  /**
+   * Renders the summary and records its mails in one transaction with the export's delivery. A
+   * render failure marks the export failed for good: it is never sent, and a new request may try again.
+   */
+  private async deliverExport(id: number, message: ExportMessage, exports: ExportRenderer): Promise<void> {
+    let mails: MailMessage[];
+    try {
+      mails = await exports.render(message);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.slice(0, 500) : 'unknown';
+      this.log?.error({ outbox: id }, `export of unit ${message.unit} failed: ${reason}`);
+      await this.db.updateTable('outbox').set({ attempts: MAX_ATTEMPTS, last_error: reason }).where('id', '=', id).execute();
+      return;
+    }
+    await this.db.transaction().execute(async (trx) => {
+      for (const mail of mails) await trx.insertInto('outbox').values(outboxRow(mail)).execute();
+      await trx.updateTable('outbox').set({ delivered_at: nowIso(), attempts: 1, last_error: null }).where('id', '=', id).execute();
+    });
+    this.log?.info(`delivered ${describe(message)}`);
+    if (mails.length) this.again = true;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { DemoMailbox } from '../delivery/demo-mailbox.js';
+import type { SummaryExports } from '../delivery/summary/summary-exports.js';
 import type { Services } from '../http/context.js';
 import type { RouteDef } from '../http/route.js';
 import type { RouteTable } from '../http/router.js';
@@ -12,6 +13,7 @@ import { bucketRoutes } from './buckets/routes.js';
 import { clientRoutes } from './clients/routes.js';
 import { registerCrashReports } from './crash-reports/routes.js';
 import { devRoutes } from './dev/routes.js';
+import { registerOutboxAttachment } from './dev/outbox-attachment.js';
 import { exportRoutes } from './export/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { registerMediaContent } from './files/media-content.js';
@@ -43,9 +45,10 @@ export function apiRoutes(table: () => RouteTable, services: Services, mailbox?:
   ]);
 }
 
-/** Routes that answer something other than the JSON envelope: media bytes, the password page. */
-export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services): Promise<void> {
+/** Routes that answer something other than the JSON envelope: media bytes, the password page, the demo's mail attachments. */
+export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services, exports: SummaryExports): Promise<void> {
   registerMediaContent(app, db, services);
+  if (services.config.demo) registerOutboxAttachment(app, db, exports);
   registerPasswordResetPage(app, db);
   await registerCrashReports(app, db, services);
 }

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { Observable, Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
@@ -19,6 +19,7 @@ import { countedRetryStep } from '../../core/retry';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
   buildProjectList,
@@ -54,6 +55,8 @@ export class ChooseProjectPage implements OnInit {
   private readonly choice = inject(ProjectChoiceService);
   private readonly retry = inject(RetryService);
   private readonly destroyRef = inject(DestroyRef);
+  // Asked for when the modal opens: the page needs the overlay machinery only then.
+  private readonly injector = inject(Injector);
 
   protected readonly organisations = signal<ListedUnit[]>([]);
   private organisationsContainer: ListedUnit[] = [];
@@ -74,6 +77,8 @@ export class ChooseProjectPage implements OnInit {
   protected readonly openedTitle = computed(() => (this.choosingSubOrganisation() ? '' : (this.currentSubOrganisation()?.title ?? '')));
 
   private readonly searchInput = new Subject<string>();
+  /** The organisation to open again once the list has loaded (after the new-unit modal). */
+  private reopenAfterLoad?: number;
   private load?: Subscription;
 
   constructor() {
@@ -138,9 +143,15 @@ export class ChooseProjectPage implements OnInit {
     this.choice.selectProject(unit, unit.notifications);
   }
 
-  /** The new-unit modal opens from here once the app has it; it needs `currentSubOrganisation`. */
-  createNewUnit(): void {
-    // Nothing to open yet: the button shows who may create units.
+  /** Opens the new-unit modal under the level shown; the list loads again however it closes. */
+  async createNewUnit(): Promise<void> {
+    const modal = await this.injector.get(ModalController).create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
+    void modal.onDidDismiss().then(() => {
+      // Back at the level that was open, where a new project shows.
+      this.reopenAfterLoad = this.choosingSubOrganisation() ? undefined : this.currentSubOrganisation()?.id;
+      this.getUnits(true, 0, true);
+    });
+    await modal.present();
   }
 
   /** Ends the session and returns to the start page. */
@@ -198,7 +209,11 @@ export class ChooseProjectPage implements OnInit {
       if (opening.project) this.selectProject(opening.project);
     } else {
       this.currentSubOrganisation.set(opening.currentSubOrganisation);
+      const reopen = this.organisationsContainer.find((entry) => entry.id === this.reopenAfterLoad);
+      if (reopen) this.selectOrganisation(reopen);
+      else this.choosingSubOrganisation.set(true);
     }
+    this.reopenAfterLoad = undefined;
     if (opening.canChangeProject) this.state.canChangeProject.set(true);
     timer(Delays.CHOOSER_LOADING_END)
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -24,6 +24,9 @@ export async function listOutbox(ctx: RequestContext, mailbox: DemoMailbox): Pro
         created_at: toApiDate(r.created_at),
         delivered_at: toApiDate(r.delivered_at),
         message: whole ? { ...message, secrets: undefined } : redact(message),
+        // A rendered summary is served beside the listing rather than inlined into it.
+        ...(message.kind === 'mail' && message.attachments?.some((a) => a.file) ? { attachment_url: `/dev/outbox/${r.id}/attachment` } : {}),
+        ...(r.last_error ? { last_error: r.last_error } : {}),
       };
     }),
   };

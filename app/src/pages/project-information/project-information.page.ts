@@ -1,0 +1,130 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, pencil } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { HelpersService } from '../../core/helpers.service';
+import { Messages } from '../../core/messages';
+import { NavigationService } from '../../core/navigation.service';
+import { PermissionGate } from '../../core/permissions/permission-gate.directive';
+import { RetryService } from '../../core/retry.service';
+import { StateService } from '../../core/state.service';
+import { EditProjectInformationModal } from '../../modals/edit-projectinformation/edit-projectinformation.modal';
+import { finishProjectSteps } from './finishing';
+import { InformationTexts as T } from './information.texts';
+import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
+
+/**
+ * The current project's description, dates, customer and tag. Users who may
+ * edit the information open the editor from here, and users who may finish
+ * the project send its summary to the customers and mark it finished.
+ */
+@Component({
+  selector: 'page-project-information',
+  templateUrl: './project-information.page.html',
+  styleUrl: './project-information.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonicModule, PermissionGate],
+})
+export class ProjectInformationPage {
+  private readonly api = inject(ApiService);
+  private readonly state = inject(StateService);
+  private readonly helpers = inject(HelpersService);
+  private readonly retry = inject(RetryService);
+  private readonly nav = inject(NavigationService);
+  // Asked for when the editor opens: the page needs the overlay machinery only then.
+  private readonly injector = inject(Injector);
+
+  /** The five entries; the editor is handed this record and writes a successful save into it. */
+  readonly meta = signal<InformationMap>(emptyInformation());
+  /** A load has succeeded in this visit: before that, editing would save over values never seen. */
+  protected readonly loaded = signal(false);
+  /** The finishing sequence is under way, from the tap to its end: further taps are ignored. */
+  protected readonly finishing = signal(false);
+  protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
+  protected readonly description = computed(() => valueOf(this.meta().projectDescription));
+  protected readonly lines = computed(() => informationLines(this.meta()));
+
+  private load?: Subscription;
+
+  constructor() {
+    addIcons({ arrowBack, pencil });
+    inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.state.currentUnit()) {
+      // Opened by its address with no project chosen (a reload): choose one first.
+      void this.nav.setRoot('chooseproject');
+      return;
+    }
+    this.loaded.set(false);
+    this.getProjectInformation();
+  }
+
+  /** Loads the information; a 401 is tried once more, any other failure is silent. */
+  getProjectInformation(): void {
+    const unit = this.state.currentUnit();
+    if (!unit) return;
+    this.load?.unsubscribe();
+    this.load = this.retry
+      .single(() => this.api.setParameters({ expand: 'meta' }).get<{ meta?: unknown }>('units', unit.uuid))
+      .subscribe((answer) => {
+        this.meta.set(buildInformation(answer.data?.meta));
+        this.loaded.set(true);
+      });
+  }
+
+  /** Opens the editor on the shown information; whatever way it closes, the information is loaded again. */
+  async editProjectInformation(): Promise<void> {
+    if (!this.loaded()) return;
+    const modal = await this.injector.get(ModalController).create({ component: EditProjectInformationModal, componentProps: { meta: this.meta() } });
+    void modal.onDidDismiss().then(() => this.getProjectInformation());
+    await modal.present();
+  }
+
+  /** Two confirmations, then the summary for the customers and the finished status. */
+  async finishProject(): Promise<void> {
+    if (this.finishing()) return;
+    this.finishing.set(true);
+    const title = this.projectTitle();
+    const confirmed = (await this.confirm(T.confirmFirst(title))) && (await this.confirm(T.confirmSecond(title)));
+    if (!confirmed) {
+      this.finishing.set(false);
+      return;
+    }
+    const loading = await this.helpers.createLoading(T.FINISHING);
+    await loading.present();
+    await this.terminateProject(loading);
+  }
+
+  /**
+   * The three requests in order, each after the previous one succeeded; the
+   * indicator goes in every case, and a failure says so.
+   */
+  async terminateProject(loading: HTMLIonLoadingElement): Promise<void> {
+    const unit = this.state.currentUnit();
+    const failed = unit
+      ? await finishProjectSteps({
+          getClients: () => this.api.setHeaders({ Module: '', Unit: unit.uuid }).setParameters({ expand: 'roles' }).getAll('clients'),
+          requestProjectSummary: (recipients) => this.api.setHeader('Module', '').create(`export/unit/${unit.uuid}/request`, { recipients: JSON.stringify(recipients) }),
+          setUnitStatusFinished: () => this.api.setHeader('Module', '').update('units', unit.uuid, { status: 'finished' }),
+        })
+      : 'getClients';
+    await this.helpers.dismissLoading(loading).catch(() => false);
+    if (failed) void this.helpers.showToast(Messages.FAILURE);
+    this.finishing.set(false);
+  }
+
+  private async confirm(message: string): Promise<boolean> {
+    let answer = false;
+    const alert = await this.helpers.createAlert(T.CONFIRM_TITLE, message, [
+      { text: T.NO, role: 'cancel' },
+      { text: T.YES, handler: () => void (answer = true) },
+    ]);
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
+  }
+}

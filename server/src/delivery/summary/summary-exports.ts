@@ -1,0 +1,73 @@
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/connection.js';
+import type { FileStore } from '../../media/file-store.js';
+import { newUuid } from '../../util/ids.js';
+import { toApiDate } from '../../util/time.js';
+import type { ExportMessage, MailMessage } from '../messages.js';
+import { renderSummary } from './render-summary.js';
+import { loadSummary } from './summary-data.js';
+import { summaryPhoto } from './summary-photo.js';
+
+/** Names of rendered summaries in the exports folder; nothing else is ever served from it. */
+export const EXPORT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf$/;
+
+export const summarySubject = (title: string) => `Projektsammanfattning: ${title}`;
+
+/**
+ * Turns an export request into the summary PDF, written once into the data folder, and one mail
+ * per customer address with it attached.
+ */
+export class SummaryExports {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    private readonly log: FastifyBaseLogger,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, 'exports');
+  }
+
+  /** The file of a rendered summary by its name, or null for a name that is not one. */
+  fileOf(name: string | undefined): string | null {
+    return name && EXPORT_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  /** Renders the summary and answers the mails to record; throws when it cannot be rendered. */
+  async render(message: ExportMessage): Promise<MailMessage[]> {
+    const data = await loadSummary(this.db, message.unit);
+    if (!data) throw new Error('The unit of the export is gone');
+    if (!message.to.length) return [];
+    await mkdir(this.dir, { recursive: true });
+    const name = `${newUuid()}.pdf`;
+    const target = path.join(this.dir, name);
+    const partial = path.join(this.dir, `.${name}.tmp`);
+    let skipped = 0;
+    try {
+      await renderSummary(data, partial, {
+        finished: (toApiDate(new Date().toISOString()) ?? '').slice(0, 10),
+        photo: (uuid) => summaryPhoto(this.files.path(uuid)),
+        skipped: () => skipped++,
+      });
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    if (skipped) this.log.warn({ unit: message.unit, skipped }, `summary of unit ${message.unit}: ${skipped} unreadable photo(s) left out`);
+    const { size } = await stat(target);
+    const attachment = { filename: `Projektsammanfattning ${data.title}.pdf`.replace(/[\\/:*?"<>|]/g, '-'), contentType: 'application/pdf', file: name, size };
+    return message.to.map((address) => ({
+      kind: 'mail' as const,
+      to: [address],
+      subject: summarySubject(data.title),
+      text:
+        `Hej!\n\nProjektet "${data.title}" är avslutat. Här är sammanfattningen av projektet: information, dagbok och dokument.\n\n` +
+        'Vänliga hälsningar\nMarbesta',
+      attachments: [attachment],
+    }));
+  }
+}
