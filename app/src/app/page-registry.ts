@@ -51,6 +51,18 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
+  {
+    name: 'NewsListPage',
+    segment: 'news-list',
+    priority: 'low',
+    loadComponent: () => import('../pages/news-list/news-list.page').then((m) => m.NewsListPage),
+  },
+  {
+    name: 'NewsDetailsPage',
+    segment: 'newsdetails',
+    priority: 'low',
+    loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */
