@@ -15,11 +15,12 @@ export abstract class ProtectedStore {
 
 /** Keychain on iOS, Keystore-backed storage on Android; loaded on first use. */
 export class SecureProtectedStore extends ProtectedStore {
-  private readonly plugin = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+  // Inside a record: a promise resolved with the plugin itself would call its "then" as a plugin method.
+  private readonly plugin = () => import('capacitor-secure-storage-plugin').then((m) => ({ store: m.SecureStoragePlugin }));
 
   async get(key: string): Promise<string | null> {
     try {
-      return (await (await this.plugin()).get({ key })).value;
+      return (await (await this.plugin()).store.get({ key })).value;
     } catch {
       // The plugin rejects for a key that was never written.
       return null;
@@ -27,12 +28,12 @@ export class SecureProtectedStore extends ProtectedStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).set({ key, value });
+    await (await this.plugin()).store.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
     try {
-      await (await this.plugin()).remove({ key });
+      await (await this.plugin()).store.remove({ key });
     } catch {
       // Removing a missing key is not a failure.
     }

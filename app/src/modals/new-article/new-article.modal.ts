@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonicModule, ModalController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -38,7 +38,7 @@ const BACK_BUTTON_PRIORITY = 110;
   imports: [IonicModule, EntryForm],
   host: { '(document:keydown.escape)': 'closeFromKeyboard($event)' },
 })
-export class NewArticleModal {
+export class NewArticleModal implements OnInit {
   private readonly api = inject(ApiService);
   private readonly state = inject(StateService);
   private readonly helpers = inject(HelpersService);
@@ -70,8 +70,10 @@ export class NewArticleModal {
     inject(DestroyRef).onDestroy(() => back.unsubscribe());
   }
 
-  ionViewDidEnter(): void {
-    void this.offerDraft();
+  ngOnInit(): void {
+    // The offer waits until the composer is in view.
+    if (this.modal) this.modal.addEventListener('ionModalDidPresent', () => void this.offerDraft(), { once: true });
+    else void this.offerDraft();
   }
 
   /** Offers the writer's own unfinished entry of this project, once, while both fields are empty. */
