@@ -90,6 +90,42 @@ test.describe('the project diary', () => {
     await expect(d.entry.locator('.content')).toHaveText('Rad ett\nRad två'.replace('\n', ''));
   });
 
+  test('the web picker adds nothing for what it cannot decode, and scales a large photo into the box', async ({ page }) => {
+    await openDiary(page, SITE_MANAGER, REGION, PROJECT);
+    const d = diary(page);
+    await d.list.locator('ion-fab-button').click();
+    const library = d.composer.getByRole('button', { name: 'Välj bild' });
+    await pickFile(page, library, { name: 'tom.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
+    await pickFile(page, library, { name: 'bild.heic', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic') });
+    await expect(d.composer.locator('.count')).toHaveCount(0);
+    await pickFile(page, library, { name: 'stor.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 6000, 4000, '#5079a3') });
+    await expect(d.composer.locator('.count')).toHaveText('1');
+    await d.composer.getByRole('button', { name: 'Bilder' }).click();
+    const pictures = d.review.locator('img.picture');
+    await expect(pictures).toHaveCount(1);
+    await expect.poll(() => pictures.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1080, 720]);
+  });
+
+  test('markup in an entry renders without running, and only http and https links open', async ({ page, request }) => {
+    const s = await apiSession(request, SITE_MANAGER, PROJECT);
+    await writeEntry(s, '', [], 'Före<script>window.ran = 1</script><img src="x" onerror="window.ran = 2"><br><a href="javascript:window.ran = 3">farlig</a> <a href="https://example.test/ritning">ritning</a>');
+    await openDiary(page, SITE_MANAGER, REGION, PROJECT);
+    const d = diary(page);
+    await expect(d.rows.first().locator('.preview')).toHaveText('Före farlig ritning');
+    await d.rows.first().click();
+    const content = d.entry.locator('.content');
+    await expect(content).toContainText('Före');
+    await content.getByText('farlig').click();
+    await page.context().route('https://example.test/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'ritning' }));
+    const opened = page.context().waitForEvent('page');
+    await content.getByText('ritning').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://example.test/ritning');
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    expect(page.context().pages()).toHaveLength(2);
+  });
+
   test('the draft is offered to its writer, a tap beside the question keeps it, "Ja" fills the fields', async ({ page }) => {
     await openDiary(page, SITE_MANAGER, REGION, PROJECT);
     const d = diary(page);

@@ -53,11 +53,15 @@ export function hasNextPage(pagination: { next?: unknown } | undefined): boolean
 
 /**
  * The one-line preview of an entry's text, as plain text: "<br>" becomes a
- * blank, tags are dropped and entities read. The inert parser runs nothing.
+ * blank, tags and scripts are dropped and entities read. The inert parser
+ * runs nothing and loads nothing.
  */
 export function previewText(content: string | undefined): string {
   if (!content) return '';
   const spaced = content.replace(/<br\s*\/?>/gi, ' ');
-  const text = new DOMParser().parseFromString(spaced, 'text/html').body.textContent ?? '';
+  const body = new DOMParser().parseFromString(spaced, 'text/html').body;
+  // Their text is code, not words of the entry.
+  for (const element of body.querySelectorAll('script, style, template, noscript')) element.remove();
+  const text = body.textContent ?? '';
   return text.replace(/\s+/g, ' ').trim();
 }
