@@ -61,7 +61,7 @@ describe('NewsListPage loads', () => {
     expect(rows()).toEqual(['p1', 'p2', 'p3']);
   });
 
-  it('drops a next page that answers after a full load began, and never shows an entry twice', () => {
+  it('drops a next page that answers after a full load began, and never shows an entry twice', async () => {
     const { page, rows } = open();
     page.ionViewWillEnter();
     answer(lists()[0]!, posts(1, 25), '25');
@@ -79,6 +79,9 @@ describe('NewsListPage loads', () => {
     page.loadMoreArticles(again as never);
     expect(again.complete).toHaveBeenCalled();
     answer(full!, [...posts(1, 30), ...posts(29, 2)], null);
+    // The rows past those already drawn follow on the next frame.
+    expect(rows()).toHaveLength(25);
+    await vi.advanceTimersByTimeAsync(50);
     expect(rows()).toEqual(posts(1, 30).map((p) => p.uuid));
   });
 

@@ -25,6 +25,9 @@ import {
   type ListedArticle,
 } from './diary-list';
 
+/** Rows drawn per frame: a page of 200 at once would hold the screen for far longer than a frame. */
+const ROWS_PER_FRAME = 25;
+
 type RefresherControl = RefresherCustomEvent['target'];
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -57,6 +60,10 @@ export class NewsListPage {
   protected readonly fullLoadRunning = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   protected readonly preview = previewText;
+  /** How many of `articles` are drawn; the rest follow a frame at a time. */
+  private readonly drawnCount = signal(0);
+  protected readonly drawnArticles = computed(() => this.articles().slice(0, this.drawnCount()));
+  private growthFrame?: number;
 
   private fullLoad?: Subscription;
   private nextPage?: { subscription: Subscription; control: InfiniteControl };
@@ -65,6 +72,7 @@ export class NewsListPage {
   constructor() {
     addIcons({ add, checkmarkDone, menu });
     inject(DestroyRef).onDestroy(() => {
+      if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);
       this.fullLoad?.unsubscribe();
       this.nextPage?.subscription.unsubscribe();
     });
@@ -94,13 +102,13 @@ export class NewsListPage {
         this.moreArticlesExists.set(hasNextPage(answer.pagination));
         const articles = appendArticles([], articlesFrom(answer.data));
         attachNotifications(articles, this.state.currentUnit()?.notifications);
-        this.articles.set(articles);
+        this.show(articles);
       });
   }
 
-  /** The next page, after the entries shown; not while a full load runs. */
+  /** The next page, after the entries shown; not while a full load runs or rows are still being drawn. */
   loadMoreArticles(control: InfiniteControl): void {
-    if (this.fullLoadRunning()) {
+    if (this.fullLoadRunning() || this.drawnCount() < this.articles().length) {
       void control.complete();
       return;
     }
@@ -119,7 +127,7 @@ export class NewsListPage {
         this.moreArticlesExists.set(hasNextPage(answer.pagination));
         const articles = appendArticles(this.articles(), articlesFrom(answer.data));
         attachNotifications(articles, this.state.currentUnit()?.notifications);
-        this.articles.set(articles);
+        this.show(articles);
       });
     this.nextPage = { subscription, control };
   }
@@ -185,6 +193,25 @@ export class NewsListPage {
       .setHeader('Unit', unit)
       .setParameters(listParameters(offset, shown))
       .getAll<unknown>('posts');
+  }
+
+  /**
+   * Shows the list: the rows drawn so far stay (a reload keeps its extent, and
+   * unchanged rows are kept by uuid), new ones are drawn a frame at a time.
+   */
+  private show(articles: ListedArticle[]): void {
+    this.articles.set(articles);
+    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), ROWS_PER_FRAME)));
+    this.drawMore();
+  }
+
+  private drawMore(): void {
+    if (this.growthFrame !== undefined || this.drawnCount() >= this.articles().length) return;
+    this.growthFrame = requestAnimationFrame(() => {
+      this.growthFrame = undefined;
+      this.drawnCount.set(Math.min(this.articles().length, this.drawnCount() + ROWS_PER_FRAME));
+      this.drawMore();
+    });
   }
 
   /** A next page still running is superseded: its answer is not used. */
