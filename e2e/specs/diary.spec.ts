@@ -17,7 +17,7 @@ test.describe('the project diary', () => {
     await phoneScreenshot(page, 'diary-list');
 
     await d.rows.last().scrollIntoViewIfNeeded();
-    await page.locator('page-news-list ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.locator('page-news-list ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     // The server reads `limit` as a page size: the next page brings the remaining entries, each once.
     await expect.poll(() => d.rows.count()).toBeGreaterThan(25);
     const uuids = await d.rows.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uuid')));
@@ -152,7 +152,7 @@ test.describe('the project diary', () => {
     const title = `Att redigera ${Date.now()}`;
     await writeEntry(s, title, [png, png]);
     const d = diary(page);
-    await d.list.locator('ion-refresher').evaluate((r: HTMLIonRefresherElement) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await d.list.locator('ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
     await expect(d.rows.first()).toContainText(title);
     await d.rows.first().click();
     await expect(d.slides).toHaveCount(2);

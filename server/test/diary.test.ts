@@ -68,7 +68,7 @@ describe('what the diary relies on', () => {
 
   test('the body limit takes one photo just under the upload cap, form-encoded inside a batch', async () => {
     // Noise does not compress: about 14.5 MB of JPEG whose base64 has its share of "+" and "/".
-    const photo = await sharp({ create: { width: 2272, height: 2272, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+    const photo = await sharp({ create: { width: 2272, height: 2272, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
       .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
       .toBuffer();
     assert.ok(photo.length > MAX_UPLOAD_BYTES * 0.85 && photo.length <= MAX_UPLOAD_BYTES, `the photo is ${photo.length} bytes`);
