@@ -18,7 +18,8 @@ describe('the entry view', () => {
   });
 
   it('shows comments oldest first as sent, dated "YYYY-MM-DD HH:mm"', () => {
-    expect(commentsFrom([{ uuid: 'a', created_at: '2026-12-10T08:24:20+01:00' }, { uuid: 'b', created_at: '2026-12-11T09:00:00+01:00' }, 'x'])).toEqual([
+    // Shown in the device's zone: these carry none.
+    expect(commentsFrom([{ uuid: 'a', created_at: '2026-12-10T08:24:20' }, { uuid: 'b', created_at: '2026-12-11T09:00:00' }, 'x'])).toEqual([
       { uuid: 'a', created_at: '2026-12-10 08:24' },
       { uuid: 'b', created_at: '2026-12-11 09:00' },
     ]);
