@@ -126,13 +126,14 @@ test.describe('the project diary', () => {
     expect(page.context().pages()).toHaveLength(2);
   });
 
-  test('the draft is offered to its writer, a tap beside the question keeps it, "Ja" fills the fields', async ({ page }) => {
+  test('Escape keeps the draft, which is offered to its writer; a tap beside the question keeps it, "Ja" fills the fields', async ({ page }) => {
     await openDiary(page, SITE_MANAGER, REGION, PROJECT);
     const d = diary(page);
     await d.list.locator('ion-fab-button').click();
     await d.composer.locator('ion-input.title-field input').fill('Utkast');
     await d.composer.locator('ion-textarea.content-field textarea').fill('Halvfärdig text');
-    await d.composer.getByRole('button', { name: 'Stäng' }).click();
+    // Escape closes the way the close button does, keeping the draft.
+    await page.keyboard.press('Escape');
     await expect(d.composer).toBeHidden();
 
     await d.list.locator('ion-fab-button').click();
