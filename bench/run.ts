@@ -2,6 +2,7 @@
 import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
 import { runChooserBench } from './chooser-bench.js';
+import { runDiaryBench } from './diary-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
@@ -25,6 +26,9 @@ console.table(await runAppSizeBench());
 
 console.log('\nProject chooser (Chromium, phone size, median of 5, the fixed delays included)');
 console.table(await runChooserBench());
+
+console.log('\nProject diary (Chromium, phone size, median of 5 and of 3; a bench-only project of 1000 entries beside one of 25)');
+console.table(await runDiaryBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

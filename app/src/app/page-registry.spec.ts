@@ -52,7 +52,8 @@ describe('page registry', () => {
     ['/chooseproject?x=1', 'ChooseProjectPage'],
     ['/initialize#top', 'InitializePage'],
     ['/', 'none'],
-    ['/news-list/42', 'news-list'],
+    ['/news-list/42', 'NewsListPage'],
+    ['/chatlist/42', 'chatlist'],
   ])('names the page at %s %s', (url, name) => {
     expect(pageNameAt(url)).toBe(name);
   });
@@ -66,6 +67,8 @@ describe('page registry', () => {
       ['tabs', 'low'],
       ['home', 'low'],
       ['project-information', 'low'],
+      ['news-list', 'low'],
+      ['newsdetails', 'low'],
     ]);
   });
 
@@ -82,7 +85,8 @@ describe('page registry', () => {
   it.each([
     ['home', true],
     ['tabs', true],
-    ['news-list', false],
+    ['news-list', true],
+    ['chatlist', false],
     ['', false],
   ])('knows whether %j is a registered page (%s)', (segment, registered) => {
     expect(isPageName(segment)).toBe(registered);

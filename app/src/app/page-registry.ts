@@ -57,6 +57,18 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/project-information/project-information.page').then((m) => m.ProjectInformationPage),
   },
+  {
+    name: 'NewsListPage',
+    segment: 'news-list',
+    priority: 'low',
+    loadComponent: () => import('../pages/news-list/news-list.page').then((m) => m.NewsListPage),
+  },
+  {
+    name: 'NewsDetailsPage',
+    segment: 'newsdetails',
+    priority: 'low',
+    loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */

@@ -14,19 +14,21 @@ export abstract class KeyValueStore {
  * browser, the plugin's own localStorage implementation. Loaded on first use.
  */
 export class PreferencesKeyValueStore extends KeyValueStore {
-  // Handed over inside a record: a plugin proxy answers every property, `then` too, so a promise
-  // resolved with it would call that as a plugin method and never settle.
-  private readonly plugin = () => import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences }));
+  // Handed over inside a record: a promise resolved with the plugin itself would call its "then" as a plugin method and fail.
+  private readonly plugin = () => import('@capacitor/preferences').then((m) => ({ preferences: m.Preferences }));
 
   async get(key: string): Promise<string | null> {
-    return (await (await this.plugin()).plugin.get({ key })).value;
+    const { preferences } = await this.plugin();
+    return (await preferences.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).plugin.set({ key, value });
+    const { preferences } = await this.plugin();
+    await preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).plugin.remove({ key });
+    const { preferences } = await this.plugin();
+    await preferences.remove({ key });
   }
 }

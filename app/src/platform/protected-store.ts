@@ -15,13 +15,12 @@ export abstract class ProtectedStore {
 
 /** Keychain on iOS, Keystore-backed storage on Android; loaded on first use. */
 export class SecureProtectedStore extends ProtectedStore {
-  // Handed over inside a record: a plugin proxy answers every property, `then` too, so a promise
-  // resolved with it would call that as a plugin method and never settle.
-  private readonly plugin = () => import('capacitor-secure-storage-plugin').then((m) => ({ plugin: m.SecureStoragePlugin }));
+  // Inside a record: a promise resolved with the plugin itself would call its "then" as a plugin method.
+  private readonly plugin = () => import('capacitor-secure-storage-plugin').then((m) => ({ store: m.SecureStoragePlugin }));
 
   async get(key: string): Promise<string | null> {
     try {
-      return (await (await this.plugin()).plugin.get({ key })).value;
+      return (await (await this.plugin()).store.get({ key })).value;
     } catch {
       // The plugin rejects for a key that was never written.
       return null;
@@ -29,12 +28,12 @@ export class SecureProtectedStore extends ProtectedStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).plugin.set({ key, value });
+    await (await this.plugin()).store.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
     try {
-      await (await this.plugin()).plugin.remove({ key });
+      await (await this.plugin()).store.remove({ key });
     } catch {
       // Removing a missing key is not a failure.
     }

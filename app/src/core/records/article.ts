@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+import { imageAddress } from '../media/image-address';
 import type { Notification } from './notification';
 import { fullNameOf, type ServerClient } from './client';
 
@@ -23,6 +25,15 @@ export interface ArticleMedia {
   [field: string]: unknown;
 }
 
+/** A comment on an entry, as the server sends it; `created_at` is shown as "YYYY-MM-DD HH:mm". */
+export interface ArticleComment {
+  uuid: string;
+  content?: string;
+  created_at?: string;
+  client?: ServerClient | null;
+  [field: string]: unknown;
+}
+
 /** The author of an entry. */
 export interface ArticleAuthor {
   name: string;
@@ -45,6 +56,8 @@ export class Article {
   declare media?: ArticleMedia[];
   /** The unread inbox entries about this entry; pages add them. */
   declare notifications?: Notification[];
+  /** The entry's comments, oldest first; the entry page loads them. */
+  declare children?: ArticleComment[];
 
   constructor(post?: ServerPost) {
     if (!post) return;
@@ -62,4 +75,25 @@ export class Article {
     this.uuid = post.uuid;
     this.media = post.media;
   }
+}
+
+/** "YYYY-MM-DD" of a server date-time; "" when it is none. */
+export function dayOf(text: string | undefined): string {
+  const moment = text ? dayjs(text) : undefined;
+  return moment?.isValid() ? moment.format('YYYY-MM-DD') : '';
+}
+
+/**
+ * A diary entry as the diary screens show it: its day as `date`, `media`
+ * always a list (absent or malformed becomes empty) with each image's
+ * address, and an empty list of unread entries.
+ */
+export function diaryArticle(post: ServerPost): Article & { media: ArticleMedia[]; notifications: Notification[] } {
+  const media = Array.isArray(post.media) ? post.media.filter(isMedia) : [];
+  const article = new Article({ ...post, date: dayOf(post.created_at), media: media.map((item) => ({ ...item, url: imageAddress(item.uuid) })) });
+  return Object.assign(article, { media: article.media ?? [], notifications: [] as Notification[] });
+}
+
+function isMedia(item: unknown): item is ArticleMedia {
+  return typeof item === 'object' && item !== null && typeof (item as ArticleMedia).uuid === 'string';
 }

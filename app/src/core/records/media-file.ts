@@ -1,4 +1,4 @@
-import { mediaAddress } from './media-address';
+import { imageAddress } from '../media/image-address';
 
 /** A file of the server's `files`, as sent. */
 export interface ServerFile {
@@ -32,6 +32,6 @@ export class MediaFile {
     this.uuid = file.uuid;
     this.mime = file.mime;
     this.type = typeof file.mime === 'string' && file.mime.includes('image') ? 'image' : 'file';
-    if (this.type === 'image') this.url = mediaAddress(file.uuid);
+    if (this.type === 'image') this.url = imageAddress(file.uuid);
   }
 }

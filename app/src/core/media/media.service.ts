@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, defaultIfEmpty, defer, map, of } from 'rxjs';
+import { ApiService, type ApiEnvelope } from '../api.service';
+import { withSingleRetry } from '../retry';
+import type { PendingImage } from './entry-images';
+import { uploadDocument, type UploadTarget } from './upload-document';
+
+/** What a file upload was answered with: the batch's envelope, or nothing after a failure. */
+export type UploadResult = ApiEnvelope<Record<string, ApiEnvelope>> | undefined;
+
+/**
+ * Uploads and deletes the server's media files. Each upload is its own batch
+ * call; after a 401 the same document (so the same title) is sent once more
+ * 300 ms later.
+ */
+@Injectable({ providedIn: 'root' })
+export class MediaService {
+  private readonly api = inject(ApiService);
+
+  /**
+   * Uploads one image. `unit` names the project the call acts in (set before
+   * each attempt); the result delivers the answer, or undefined after a
+   * final failure, and never errors.
+   */
+  upload(title: string, payload: string, target: UploadTarget, unit?: string): Observable<UploadResult> {
+    // Built once: the retry sends the title of the first attempt.
+    const document = uploadDocument(title, payload, target);
+    return withSingleRetry(() => {
+      if (unit !== undefined) this.api.setHeader('Unit', unit);
+      return this.api.batch(document);
+    }).pipe(defaultIfEmpty(undefined));
+  }
+
+  /**
+   * Uploads every given picture at once, each marked "sending" meanwhile, then
+   * "done" or back to "pending". Delivers once all have answered: whether every
+   * one went up.
+   */
+  uploadAll(images: readonly PendingImage[], title: string, target: UploadTarget, unit?: string): Observable<boolean> {
+    return defer(() => {
+      if (images.length === 0) return of(true);
+      return new Observable<boolean>((subscriber) => {
+        let open = images.length;
+        let allUp = true;
+        const subscriptions = images.map((image) => {
+          image.state = 'sending';
+          return this.upload(title, image.payload, target, unit).subscribe((result) => {
+            image.state = result ? 'done' : 'pending';
+            if (!result) allUp = false;
+            open -= 1;
+            if (open === 0) {
+              subscriber.next(allUp);
+              subscriber.complete();
+            }
+          });
+        });
+        return () => {
+          for (const subscription of subscriptions) subscription.unsubscribe();
+        };
+      });
+    });
+  }
+
+  /** Deletes a file by uuid; delivers whether it went, after one retry on a 401. */
+  delete(uuid: string): Observable<boolean> {
+    return withSingleRetry(() => this.api.setHeader('Module', 'media').delete('files', uuid)).pipe(
+      map(() => true),
+      defaultIfEmpty(false),
+    );
+  }
+}

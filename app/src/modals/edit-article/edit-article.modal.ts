@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { defaultIfEmpty, firstValueFrom, map } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { HelpersService } from '../../core/helpers.service';
+import { withLoading } from '../../core/loading';
+import { isUploaded, type EntryImage } from '../../core/media/entry-images';
+import { MediaService } from '../../core/media/media.service';
+import { Messages } from '../../core/messages';
+import type { Article } from '../../core/records/article';
+import { RetryService } from '../../core/retry.service';
+import { StateService } from '../../core/state.service';
+import { EntryForm } from '../../components/entry-form/entry-form';
+import { EntryImageList } from '../view-images/entry-image-list';
+
+export const UPDATED = 'Uppdatering av inlägg lyckades!';
+export const SAVING = 'Laddar...';
+
+/** What the editor hands back after a save. */
+export interface EditArticleResult {
+  updated: true;
+}
+
+/**
+ * "Redigera inlägg": changes an entry's title, text and images. It edits
+ * copies; the entry page's record takes the texts only after a successful
+ * save, which also waits for every new picture to be up.
+ */
+@Component({
+  selector: 'app-edit-article',
+  templateUrl: './edit-article.modal.html',
+  styleUrl: './edit-article.modal.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonicModule, EntryForm],
+})
+export class EditArticleModal implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly state = inject(StateService);
+  private readonly helpers = inject(HelpersService);
+  private readonly retry = inject(RetryService);
+  private readonly media = inject(MediaService);
+  private readonly modals = inject(ModalController);
+
+  /** The entry page's record, handed over by reference and written only after a save. */
+  article!: Article;
+  /** This editor's own overlay, set by the toolkit. */
+  modal?: HTMLIonModalElement;
+
+  protected readonly title = signal('');
+  protected readonly content = signal('');
+  protected readonly pictures = new EntryImageList();
+  protected readonly saving = signal(false);
+  protected readonly projectTitle = this.state.currentUnit()?.title ?? '';
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.title.set(this.article?.title ?? '');
+    this.content.set(this.article?.content ?? '');
+    const media = Array.isArray(this.article?.media) ? this.article.media : [];
+    // Copies: the entry page's own images change only when it reloads the entry.
+    this.pictures.reset(media.map((item) => ({ ...item }) as EntryImage).filter(isUploaded));
+  }
+
+  dismiss(result?: EditArticleResult): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
+  }
+
+  /** Saves the texts and uploads the pictures not yet up, side by side; closes when both went well. */
+  async updateArticle(): Promise<void> {
+    const uuid = this.article?.uuid;
+    if (this.saving() || !uuid) return;
+    this.saving.set(true);
+    let saved = false;
+    try {
+      saved = await withLoading(this.helpers, SAVING, () => this.save(uuid));
+    } finally {
+      this.saving.set(false);
+    }
+    if (!saved) {
+      void this.helpers.showToast(Messages.FAILURE);
+      return;
+    }
+    this.article.title = this.title();
+    this.article.content = this.content();
+    void this.helpers.showToast(UPDATED);
+    await this.dismiss({ updated: true });
+  }
+
+  protected pickImages(): Promise<void> {
+    return this.pictures.pickImages();
+  }
+
+  protected openCamera(): Promise<void> {
+    return this.pictures.openCamera();
+  }
+
+  protected viewImages(): Promise<void> {
+    return this.pictures.viewImages();
+  }
+
+  private async save(uuid: string): Promise<boolean> {
+    const title = this.title();
+    // The text goes as typed: the entry page shows its line breaks.
+    const body = { title, content: this.content() };
+    const update = this.retry.single(() => this.api.setHeader('Module', 'cms').update('posts', uuid, body)).pipe(
+      map(() => true),
+      defaultIfEmpty(false),
+    );
+    const unit = this.state.currentUnit()?.uuid;
+    const uploads = this.media.uploadAll(this.pictures.toSend(), title, { post: uuid }, unit);
+    const [updated, uploaded] = await Promise.all([firstValueFrom(update), firstValueFrom(uploads)]);
+    this.pictures.settle();
+    return updated && uploaded;
+  }
+}
