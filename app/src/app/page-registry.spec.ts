@@ -65,6 +65,9 @@ describe('page registry', () => {
       ['chooseproject', 'low'],
       ['tabs', 'low'],
       ['home', 'low'],
+      ['contact', 'low'],
+      ['add-users', 'low'],
+      ['new-user', 'low'],
     ]);
   });
 
