@@ -13,7 +13,7 @@ import type { Client } from '../../core/records/client';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { allPages } from './member-pages';
-import { clientClicked, membersOf, rowTextOf, setUsers, syncedUuidsText, type MemberLists, type Person } from './member-lists';
+import { clientClicked, filterAlreadySelected, membersOf, rowTextOf, setUsers, syncedUuidsText, type MemberLists, type Person } from './member-lists';
 
 const MEMBERS_PARAMETERS = { expand: 'units,meta', limit: 1000 };
 
@@ -69,8 +69,9 @@ export class AddUsersPage {
         .getAll<unknown>('clients');
     this.load = allPages(request(), request).subscribe({
       next: (data) => {
-        this.decisions.clear();
-        this.lists.set({ addedClients: membersOf(data, project.uuid), clients: [] });
+        const addedClients = membersOf(data, project.uuid);
+        // A search that answered first keeps its hits, less the members.
+        this.lists.set({ addedClients, clients: filterAlreadySelected(this.lists().clients, addedClients) });
         this.loaded.set(true);
       },
       error: () => {
