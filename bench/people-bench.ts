@@ -84,8 +84,8 @@ async function chooseProject(page: Page, region: Region): Promise<void> {
 
 /** The four figures of one project, each a median of RUNS. */
 async function measure(page: Page, region: Region): Promise<{ open: number; search: number; move: number; contacts: number }> {
-  const members = page.locator('page-add-users ion-list.people').nth(0).locator('ion-item');
-  const found = page.locator('page-add-users ion-list.people').nth(1).locator('ion-item');
+  const members = page.locator('page-add-users ul.people').nth(0).locator('button.person');
+  const found = page.locator('page-add-users ul.people').nth(1).locator('button.person');
   const open: number[] = [];
   const search: number[] = [];
   const move: number[] = [];
@@ -115,10 +115,11 @@ async function measure(page: Page, region: Region): Promise<{ open: number; sear
     await page.locator('page-add-users ion-button.close').click();
     await page.waitForURL(/\/app\/home$/);
 
-    const rows = page.locator('page-contact ion-list.contacts ion-item');
+    const rows = page.locator('page-contact ul.contacts button.contact');
     started = Date.now();
     await page.locator('page-home button.round', { hasText: 'Kontakt' }).click();
-    await rows.nth(region.members).waitFor({ state: 'attached', timeout: 60_000 });
+    // The contacts ask for 1000 at most: the large project's last one (the manager) may be left out.
+    await rows.nth(region.members - 1).waitFor({ state: 'attached', timeout: 60_000 });
     contacts.push(Date.now() - started);
     await page.goBack();
     await page.waitForURL(/\/app\/home$/);

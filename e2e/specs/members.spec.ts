@@ -13,7 +13,7 @@ test.describe('project members', () => {
     await expect(m.upper.first()).toBeVisible();
     const members = await m.upperTexts();
     expect(members).toContain('Johan Lindberg, Vestrimo Bygg AB');
-    await expect(m.root.locator('ion-list.people').nth(0).locator('ion-item.marked')).toHaveCount(members.length);
+    await expect(m.upper.and(page.locator('.marked'))).toHaveCount(members.length);
 
     const searched = page.waitForRequest((request) => request.url().includes('/clients/search?'));
     await m.search.fill('an');
@@ -22,7 +22,7 @@ test.describe('project members', () => {
     const found = await m.lowerTexts();
     // Nobody is listed twice, and nobody in the lower list is marked.
     expect(found.filter((text) => members.includes(text))).toEqual([]);
-    await expect(m.root.locator('ion-list.people').nth(1).locator('ion-item.marked')).toHaveCount(0);
+    await expect(m.lower.and(page.locator('.marked'))).toHaveCount(0);
     await phoneScreenshot(page, 'members-search');
 
     const added = found[0]!;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { NgTemplateOutlet } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { SearchUser } from '../../components/search-user/search-user';
 import { ApiService } from '../../core/api.service';
@@ -48,7 +48,7 @@ export class AddUsersPage {
   private load?: Subscription;
 
   constructor() {
-    addIcons({ close, radioButtonOn, radioButtonOff });
+    addIcons({ close });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
   }
 
