@@ -90,6 +90,8 @@ test.describe('new user and user editor', () => {
     const c = contactsPage(page);
     await expect(c.row('Vera Nyström-Test').locator('.role')).toHaveText('Arbetstitel, Företag AB');
     await c.edit.click();
+    await expect(c.edit).toHaveAttribute('aria-pressed', 'true');
+    await phoneScreenshot(page, 'contacts-editing');
 
     // A cross after typing leaves the old name, even when the reload fails.
     await c.row('Vera Nyström-Test').click();
