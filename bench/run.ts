@@ -4,6 +4,7 @@ import { buildBoth } from './builds.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
+import { runPeopleBench } from './people-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
 import { runSummaryBench } from './summary-bench.js';
@@ -29,6 +30,9 @@ console.table(await runChooserBench());
 
 console.log('\nProject diary (Chromium, phone size, median of 5 and of 3; a bench-only project of 1000 entries beside one of 25)');
 console.table(await runDiaryBench());
+
+console.log('\nMembers and contacts (Chromium, phone size, median of 5; the page transition included in the openings)');
+console.table(await runPeopleBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

@@ -131,6 +131,9 @@ describe('clients', () => {
       ['nobody bound only to the business above the region', 'ada admin', () => []],
       ['nobody outside the business', 'olof', () => []],
       ['LIKE wildcards as plain characters', '%a', () => []],
+      ['an underscore as a plain character', 'mi_', () => []],
+      ['quotes as plain characters', `mia' OR "1"="1`, () => []],
+      ['a text of 200 characters', 'å'.repeat(200), () => []],
       ['one character', 'm', () => []],
     ];
     for (const [what, query, expected] of table) {
@@ -224,6 +227,17 @@ describe('clients', () => {
         assert.deepEqual(meta.map((m) => m.value), [expected.email]);
       });
     }
+
+    test('the editor\'s update keeps a meta key it does not name, and stores an unset key as empty', async () => {
+      const target = await addClient(t, 'Meta', 'Kvar', 'metakvar@test.se', [f.units.project1]);
+      const db = t.app.marbesta.db;
+      await db.insertInto('client_meta').values([{ client_id: target.id, key: 'x', value: 'behåll' }, { client_id: target.id, key: 'phone', value: '070' }]).execute();
+      const meta = JSON.stringify([{ key: 'email', value: 'metakvar@test.se' }, { key: 'phone' }, { key: 'company', value: 'Bygg AB' }, { key: 'role', value: '' }]);
+      const res = await as.manager.put(`/clients/${target.uuid}`, { given_name: 'Meta', family_name: 'Kvar', meta }, { headers: { module: '' } });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      const rows = await db.selectFrom('client_meta').select(['key', 'value']).where('client_id', '=', target.id).orderBy('key').execute();
+      assert.deepEqual(Object.fromEntries(rows.map((r) => [r.key, r.value])), { company: 'Bygg AB', email: 'metakvar@test.se', phone: '', role: '', x: 'behåll' });
+    });
 
     test('the names of someone also bound elsewhere may still change', async () => {
       const target = await addClient(t, 'Namn', 'Byte', 'namnbyte@test.se', [f.units.project1, f.units.project2]);

@@ -42,7 +42,6 @@ export class AppRoot {
   readonly rootPage: PageName = 'initialize';
   protected readonly isLoggedIn = this.state.isLoggedIn;
 
-  // "Skapa användare" and "Hantera användare" open their pages once the app has them.
   protected readonly menuEntries: readonly MenuEntry[] = [
     {
       label: 'Byt projekt',

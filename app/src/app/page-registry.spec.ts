@@ -69,6 +69,9 @@ describe('page registry', () => {
       ['project-information', 'low'],
       ['news-list', 'low'],
       ['newsdetails', 'low'],
+      ['contact', 'low'],
+      ['add-users', 'low'],
+      ['new-user', 'low'],
     ]);
   });
 

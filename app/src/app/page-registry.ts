@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import type { PageName } from '../core/page-names';
+import { requireProject } from './project-guard';
 
 type LoadComponent = NonNullable<Route['loadComponent']>;
 
@@ -13,6 +14,8 @@ export interface PageEntry {
   loadComponent: LoadComponent;
   /** A tab container's tabs: the segments of their root pages, each opened under the container's own. */
   tabs?: readonly string[];
+  /** The page works in the current project: without one it opens the chooser. */
+  needsProject?: boolean;
 }
 
 /**
@@ -69,6 +72,27 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
   },
+  {
+    name: 'ContactPage',
+    segment: 'contact',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
+  },
+  {
+    name: 'AddUsersPage',
+    segment: 'add-users',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/add-users/add-users.page').then((m) => m.AddUsersPage),
+  },
+  {
+    name: 'NewUserPage',
+    segment: 'new-user',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/new-user/new-user.page').then((m) => m.NewUserPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */
@@ -77,10 +101,11 @@ export const START_PAGE: PageName = 'initialize';
 export function routesFor(pages: readonly PageEntry[], startPage: string): Routes {
   return [
     { path: '', redirectTo: startPage, pathMatch: 'full' },
-    ...pages.map(({ segment, priority, loadComponent, tabs }) => ({
+    ...pages.map(({ segment, priority, loadComponent, tabs, needsProject }) => ({
       path: segment,
       loadComponent,
       data: { priority },
+      ...(needsProject ? { canActivate: [requireProject] } : {}),
       ...(tabs ? { children: tabRoutes(pages, tabs) } : {}),
     })),
     { path: '**', redirectTo: startPage },

@@ -2,7 +2,19 @@
  * The segment of every page the app has registered, which is also its name
  * for navigation. The registry in app/ gives each one its component.
  */
-export const PAGE_NAMES = ['initialize', 'login', 'chooseproject', 'tabs', 'home', 'project-information', 'news-list', 'newsdetails'] as const;
+export const PAGE_NAMES = [
+  'initialize',
+  'login',
+  'chooseproject',
+  'tabs',
+  'home',
+  'project-information',
+  'news-list',
+  'newsdetails',
+  'contact',
+  'add-users',
+  'new-user',
+] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { requirePermission } from '../../auth/access.js';
 import type { Envelope } from '../../http/route.js';
 import type { RequestContext } from '../../http/context.js';
@@ -24,13 +25,17 @@ export async function listClients(ctx: RequestContext): Promise<Envelope> {
 export const MIN_SEARCH = 2;
 export const MAX_SEARCH_RESULTS = 50;
 
-const fold = (text: string) => text.normalize('NFC').toLocaleLowerCase('sv-SE');
+const fold = (text: string) => text.normalize('NFC').toLowerCase();
+
+/** A LIKE pattern that finds the text anywhere, with "%", "_" and the escape itself as plain characters. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
  * People to add to the project, for those who manage its members ("unit.update" there): clients
  * bound anywhere in the organisation above the project whose full name or e-mail holds the
- * text. Matched here rather than with SQL LIKE, whose case folding stops at ASCII ("Öberg"
- * would not match "öb"); "%" and "_" are plain characters this way.
+ * text, without case. SQL LIKE folds case only for ASCII, so a text of ASCII alone is matched
+ * there (escaped, so "%" and "_" are plain characters), and any other text ("öb" for "Öberg")
+ * here, over the organisation's people.
  */
 export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   const caller = requireClient(ctx);
@@ -39,16 +44,28 @@ export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   const text = fold((ctx.q.query ?? '').trim());
   if (text.length < MIN_SEARCH) return { data: [] };
   const organisation = await subtreeOf(ctx.db, await organisationOf(ctx.db, project.id));
-  const candidates = await ctx.db
+  const ascii = /^[\x20-\x7e]*$/.test(text);
+  let candidates = ctx.db
     .selectFrom('clients')
     .select(['id', 'given_name', 'family_name', 'email'])
     .where('id', 'in', (eb) => eb.selectFrom('client_units').select('client_id').where('unit_id', 'in', organisation))
     .orderBy('given_name')
     .orderBy('family_name')
-    .orderBy('id')
-    .execute();
-  const ids = candidates
-    .filter((c) => fold(`${c.given_name} ${c.family_name}`).includes(text) || fold(c.email ?? '').includes(text))
+    .orderBy('id');
+  if (ascii) {
+    const pattern = containing(text);
+    candidates = candidates
+      .where((eb) =>
+        eb.or([
+          // lower() for databases whose LIKE keeps case; the text is folded already.
+          sql<boolean>`lower(coalesce(given_name, '') || ' ' || coalesce(family_name, '')) LIKE ${pattern} ESCAPE '\\'`,
+          sql<boolean>`lower(coalesce(email, '')) LIKE ${pattern} ESCAPE '\\'`,
+        ]),
+      )
+      .limit(MAX_SEARCH_RESULTS);
+  }
+  const ids = (await candidates.execute())
+    .filter((c) => fold(`${c.given_name ?? ''} ${c.family_name ?? ''}`).includes(text) || fold(c.email ?? '').includes(text))
     .slice(0, MAX_SEARCH_RESULTS)
     .map((c) => c.id);
   if (!ids.length) return { data: [] };
