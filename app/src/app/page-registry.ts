@@ -63,6 +63,12 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
   },
+  {
+    name: 'DocumentPage',
+    segment: 'document',
+    priority: 'low',
+    loadComponent: () => import('../pages/document/document.page').then((m) => m.DocumentPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */
