@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, type ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, menu, pencil, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom, map, type Observable } from 'rxjs';
@@ -159,17 +159,22 @@ export class DocumentPage implements OnInit {
 
   /** The add menu: images, a photo, a new folder. */
   async newAction(): Promise<void> {
-    if (this.menuOpen || !this.currentData()) return;
+    if (!this.currentData()) return;
+    await this.presentSheet([
+      { text: T.PICK_IMAGES, handler: () => void this.pickImages() },
+      { text: T.TAKE_PHOTO, handler: () => void this.takePhoto() },
+      { text: T.NEW_FOLDER, handler: () => void this.newFolder() },
+      { text: T.CLOSE, role: 'cancel' },
+    ]);
+  }
+
+  /** One menu at a time: a second tap while one is being opened opens none; once shown, its backdrop takes the taps. */
+  private async presentSheet(buttons: ActionSheetButton[]): Promise<void> {
+    if (this.menuOpen) return;
     this.menuOpen = true;
     try {
-      const sheet = await this.helpers.createActionSheet(T.CHOOSE, [
-        { text: T.PICK_IMAGES, handler: () => void this.pickImages() },
-        { text: T.TAKE_PHOTO, handler: () => void this.takePhoto() },
-        { text: T.NEW_FOLDER, handler: () => void this.newFolder() },
-        { text: T.CLOSE, role: 'cancel' },
-      ]);
+      const sheet = await this.helpers.createActionSheet(T.CHOOSE, buttons);
       await sheet.present();
-      await sheet.onDidDismiss();
     } finally {
       this.menuOpen = false;
     }
@@ -262,19 +267,11 @@ export class DocumentPage implements OnInit {
   }
 
   private async itemMenu(item: FolderItem): Promise<void> {
-    if (this.menuOpen) return;
-    this.menuOpen = true;
-    try {
-      const sheet = await this.helpers.createActionSheet(T.CHOOSE, [
-        { text: T.RENAME, handler: () => void this.renameDialog(item) },
-        { text: T.DELETE, handler: () => void this.deleteDialog(item) },
-        { text: T.CLOSE, role: 'cancel' },
-      ]);
-      await sheet.present();
-      await sheet.onDidDismiss();
-    } finally {
-      this.menuOpen = false;
-    }
+    await this.presentSheet([
+      { text: T.RENAME, handler: () => void this.renameDialog(item) },
+      { text: T.DELETE, handler: () => void this.deleteDialog(item) },
+      { text: T.CLOSE, role: 'cancel' },
+    ]);
   }
 
   private async renameDialog(item: FolderItem): Promise<void> {
