@@ -2,6 +2,7 @@
 import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
 import { runChooserBench } from './chooser-bench.js';
+import { runDocumentsBench } from './documents-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
@@ -21,6 +22,9 @@ console.table(await runAppSizeBench());
 
 console.log('\nProject chooser (Chromium, phone size, median of 5, the fixed delays included)');
 console.table(await runChooserBench());
+
+console.log('\nDocuments and the PDF viewer (Chromium, phone size, median of 5)');
+console.table(await runDocumentsBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
-import { addWordDocument, documents, openDocuments, removeFolderTree, rowTitles } from '../fixtures/documents.js';
+import { addStoredFile, documents, openDocuments, removeFolderTree, rowTitles, storedFileOf, WORD_DOCUMENT } from '../fixtures/documents.js';
 
 const EKEN = ['Region Syd', 'Kv. Eken 4'];
 const TALLBACKEN = ['Region Norr', 'Kv. Tallbacken'];
@@ -92,7 +92,7 @@ test.describe('documents', () => {
   });
 
   test('opens an image and a PDF in new tabs, the PDF drawn by the server’s own viewer; a Word file opens nothing', async ({ page, context, server }) => {
-    addWordDocument(server.dataDir, 'Kv. Eken 4', 'Plan 1', 'Arbetsordning.docx');
+    const word = addStoredFile(server.dataDir, 'Kv. Eken 4', 'Plan 1', { title: 'Arbetsordning.docx', ...WORD_DOCUMENT });
     const offOrigin: string[] = [];
     context.on('request', (request) => {
       if (!request.url().startsWith(`${server.baseURL}/`)) offOrigin.push(request.url());
@@ -105,13 +105,16 @@ test.describe('documents', () => {
     await expect(image).toHaveURL(new RegExp(`^${server.baseURL}/[0-9a-f-]{36}\\?module=media$`));
     await image.close();
 
-    const word = page.waitForEvent('popup', { timeout: 1500 }).then(
+    const opened = context.waitForEvent('page', { timeout: 1500 }).then(
       () => true,
       () => false,
     );
     await documents(page).row('Arbetsordning.docx').click();
-    expect(await word).toBe(false);
+    expect(await opened).toBe(false);
     expect(context.pages()).toHaveLength(1);
+    // Were it fetched by its address, it would only download.
+    const answer = await page.request.get(`${server.baseURL}/${word}?module=media`);
+    expect(answer.headers()['content-disposition']).toBe('attachment');
 
     await openFolder(page, 'Detaljer');
     const viewer = await nextPage(context, () => documents(page).row('Detaljritningar.pdf').click());
@@ -135,14 +138,17 @@ test.describe('documents', () => {
     page.on('request', (request) => {
       if (!/\/viewer(\/|\?|$)/.test(new URL(request.url()).pathname + new URL(request.url()).search)) fetched.push(request.url());
     });
-    const known = `${server.baseURL}/00000000-0000-4000-8000-000000000000?module=media`;
-    for (const given of ['https://example.test/a.pdf', `//127.0.0.1:${server.port}/x`, 'javascript:alert(1)', known]) {
+    const file = (uuid: string) => `${server.baseURL}/${uuid}?module=media`;
+    const broken = addStoredFile(server.dataDir, 'Kv. Eken 4', 'Avtal', { title: 'Trasig.pdf', mime: 'application/pdf', bytes: Buffer.from('%PDF-1.4\nnot really') });
+    const ownFiles = [file('00000000-0000-4000-8000-000000000000'), file(storedFileOf(server.dataDir, 'image/jpeg')), file(broken)];
+    for (const given of ['https://example.test/a.pdf', `//127.0.0.1:${server.port}/x`, 'javascript:alert(1)', `${server.baseURL}/../x?module=media`, ...ownFiles]) {
       await page.goto(`/viewer?url=${given}`);
       await expect(page.locator('#status')).toHaveText('Dokumentet kan inte visas.');
+      await expect(page.locator('canvas')).toHaveCount(0);
       expect(page.url()).toBe(`${server.baseURL}/viewer?url=${given}`);
     }
-    // Only the unknown stored file of this origin was asked for, and it was not there.
-    expect(fetched.filter((url) => !url.startsWith(`${server.baseURL}/viewer`))).toEqual([known]);
+    // Only the stored files of this origin were asked for: an unknown one, an image and a broken PDF.
+    expect(fetched.filter((url) => !url.startsWith(`${server.baseURL}/viewer`))).toEqual(ownFiles);
   });
 
   test('uploads three of four picked images into Ritningar, each in its own batch; a picture the server refuses adds nothing', async ({ page }) => {
@@ -175,6 +181,10 @@ test.describe('documents', () => {
   test('makes a folder, renames it and deletes it through its dialog; a hostile title shows as text', async ({ page }) => {
     await openDocuments(page, SITE_MANAGER, EKEN);
     await openFolder(page, 'Avtal');
+    await documents(page).add.dblclick();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Stäng' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     const hostile = '<img src=x onerror=alert(1)>';
     await addMenu(page, 'Ny mapp');
     await page.locator('ion-alert input').fill(hostile);
@@ -238,6 +248,21 @@ test.describe('documents', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
     await expect(page.getByText('Något gick fel, försök igen.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(d.row('Kontaktlista.pdf')).toBeVisible();
+  });
+
+  test('a customer opens a PDF in the viewer, and deleting a file that is not theirs keeps it', async ({ page, context }) => {
+    await openDocuments(page, 'kund@marbesta.test', []);
+    const d = documents(page);
+    await expect(d.title).toHaveText('Dokument');
+    const viewer = await nextPage(context, () => d.row('Kontaktlista.pdf').click());
+    await expect(viewer.locator('body')).toHaveAttribute('data-state', 'shown');
+    await viewer.close();
+
+    await d.edit.click();
+    await itemMenu(page, 'Kontaktlista.pdf', 'Ta bort');
+    await page.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
+    await expect(page.getByText('Något gick fel, försök igen.')).toBeVisible();
     await expect(d.row('Kontaktlista.pdf')).toBeVisible();
   });
 });
