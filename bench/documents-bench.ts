@@ -81,10 +81,40 @@ async function signedIn(browser: Browser, base: string, password: string, rows: 
   return page;
 }
 
-const items = (page: Page) => page.locator('page-document ion-list.items ion-item.item');
+const items = (page: Page) => page.locator('page-document ion-list.items ion-item.entry');
 
-/** Waits until the list shows exactly `count` rows, the last one on the page. */
-async function rowsShown(page: Page, count: number): Promise<void> {
+/** Rows on a phone's first screen, below the header and the "Gå tillbaka" row. */
+const FIRST_SCREEN = 12;
+
+/**
+ * Times, inside the page, from the next tap to the first frame that holds the folder of that
+ * title with its first screen of rows (a frame callback runs just before that frame is painted).
+ */
+async function timeTapToRows(page: Page, title: string, count: number, tap: () => Promise<void>): Promise<number> {
+  // Sent as text: the page runs it as it is, without the helpers a compiler adds to functions.
+  await page.evaluate(`(() => {
+    const title = ${JSON.stringify(title)};
+    const rows = ${Math.min(count, FIRST_SCREEN)};
+    window.tapped = undefined;
+    window.shown = undefined;
+    document.addEventListener('click', () => { window.tapped ??= performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const shownTitle = document.querySelector('page-document ion-title .title')?.textContent?.trim();
+      if (window.tapped !== undefined && shownTitle === title && document.querySelectorAll('page-document ion-list.items ion-item.entry').length >= rows) {
+        window.shown = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { shown?: number }).shown !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => Math.round((window as unknown as { shown: number }).shown - (window as unknown as { tapped: number }).tapped));
+}
+
+/** Then, untimed: every row of the folder is drawn. */
+async function allRowsDrawn(page: Page, count: number): Promise<void> {
   await items(page).nth(count - 1).waitFor({ state: 'attached', timeout: 30_000 });
   const shown = await items(page).count();
   if (shown !== count) throw new Error(`${shown} rows shown, not ${count}`);
@@ -92,7 +122,8 @@ async function rowsShown(page: Page, count: number): Promise<void> {
 
 /**
  * Each run opens a new documents page from the dashboard (so nothing is cached): the tap on
- * "Dokument" to the root's rows, then the tap on the folder to its rows; both requests counted.
+ * "Dokument" to the root's first screen of rows, then the tap on the folder to its first screen;
+ * the requests of each counted, and every row checked to be drawn in the end.
  */
 async function timeTree(page: Page, rootRows: number, folder: string | null, folderRows: number) {
   const result = { enter: [] as number[], open: [] as number[], enterRequests: [] as number[], openRequests: [] as number[] };
@@ -103,17 +134,13 @@ async function timeTree(page: Page, rootRows: number, folder: string | null, fol
   page.on('request', count);
   for (let run = 0; run < RUNS; run++) {
     requests = 0;
-    let started = Date.now();
-    await page.locator('page-home button.round', { hasText: 'Dokument' }).click();
-    await rowsShown(page, rootRows);
-    result.enter.push(Date.now() - started);
+    result.enter.push(await timeTapToRows(page, 'Dokument', rootRows, () => page.locator('page-home button.round', { hasText: 'Dokument' }).click()));
+    await allRowsDrawn(page, rootRows);
     result.enterRequests.push(requests);
     if (folder !== null) {
       requests = 0;
-      started = Date.now();
-      await items(page).filter({ hasText: folder }).click();
-      await rowsShown(page, folderRows);
-      result.open.push(Date.now() - started);
+      result.open.push(await timeTapToRows(page, `Dokument / ${folder}`, folderRows, () => items(page).filter({ hasText: folder }).click()));
+      await allRowsDrawn(page, folderRows);
       result.openRequests.push(requests);
     }
     await page.locator('page-document ion-back-button').click();

@@ -88,7 +88,7 @@ describe('DocumentPage', () => {
       retry: element.querySelector('ion-button.retry') !== null,
       add: element.querySelector('ion-fab-button.add') !== null,
       title: element.querySelector('ion-title .title')?.textContent ?? null,
-      rows: [...element.querySelectorAll('ion-item.item ion-label')].map((label) => label.textContent?.trim()),
+      rows: [...element.querySelectorAll('ion-item.entry ion-label')].map((label) => label.textContent?.trim()),
     };
   };
   async function shown() {
@@ -223,5 +223,19 @@ describe('DocumentPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view(fixture).rows).toEqual(['Översikt.jpeg']);
     expect(loadings).toEqual([]);
+  });
+
+  it('draws a large folder’s first screen at once and every row soon after', async () => {
+    const fixture = TestBed.createComponent(DocumentPage);
+    fixture.detectChanges();
+    const many = (from: number) => Array.from({ length: 300 }, (_, i) => jpeg(from + i, `Foto ${i + 1}.jpeg`));
+    lookup().flush({ data: [{ ...serverRoot(), files: many(100) }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view(fixture).rows).toHaveLength(40);
+    await vi.advanceTimersByTimeAsync(500);
+    const rows = view(fixture).rows;
+    expect(rows).toHaveLength(301);
+    expect(rows.at(-1)).toBe('Foto 300.jpeg');
+
   });
 });

@@ -39,6 +39,13 @@ import { lookUpRoot, type RootCreation } from './root-lookup';
 /** The folder parameters of the root lookup, repeated on every folder read. */
 const FOLDER_PARAMETERS = { filter: '{"parent_id":"is null"}', expand: 'files,children' };
 
+/** Rows drawn at once when a folder opens: more than a phone's screen; the rest follow frame by frame. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 120;
+
+/** Runs the work once the frame now being drawn is on the screen. */
+const afterPaint = (work: () => void) => requestAnimationFrame(() => setTimeout(work));
+
 /** One row of the list. */
 interface Row {
   item: FolderItem;
@@ -83,21 +90,29 @@ export class DocumentPage implements OnInit {
     this.changes();
     return this.doIHaveAParent() ? T.FOLDER_TITLE_PREFIX + (current?.title ?? '') : T.ROOT_TITLE;
   });
-  protected readonly rows = computed<Row[]>(() => {
+  private readonly allRows = computed<Row[]>(() => {
     this.changes();
     const current = this.currentData();
     if (!current) return [];
     return [...(current.children ?? []), ...(current.files ?? [])].map((item) => ({ item, type: itemType(item), title: item.title ?? '' }));
   });
+  /** How many rows are drawn: a large folder shows its first screen at once and the rest soon after. */
+  private readonly drawnRows = signal(Infinity);
+  protected readonly rows = computed(() => this.allRows().slice(0, this.drawnRows()));
 
   private readonly creation: RootCreation = { created: false };
   private rootLookup?: Subscription;
   private readingFolder = false;
   private menuOpen = false;
+  /** Counts the folders shown, so that a large folder's rows stop growing once another is shown. */
+  private shownFolders = 0;
 
   constructor() {
     addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, menu, pencil, refresh });
-    inject(DestroyRef).onDestroy(() => this.rootLookup?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.rootLookup?.unsubscribe();
+      this.shownFolders += 1;
+    });
   }
 
   ngOnInit(): void {
@@ -117,7 +132,7 @@ export class DocumentPage implements OnInit {
         return;
       }
       this.filetree.set(root);
-      this.currentData.set(root);
+      this.show(root);
     });
   }
 
@@ -141,7 +156,7 @@ export class DocumentPage implements OnInit {
   goBack(): void {
     const root = this.filetree();
     const current = this.currentData();
-    if (root && current) this.currentData.set(parentOf(root, current));
+    if (root && current) this.show(parentOf(root, current));
   }
 
   toggleEdit(): void {
@@ -246,7 +261,7 @@ export class DocumentPage implements OnInit {
 
   private async openFolder(folder: Bucket): Promise<void> {
     if (isLoaded(folder)) {
-      this.currentData.set(folder);
+      this.show(folder);
       return;
     }
     // A second tap while the first read runs opens nothing more.
@@ -259,8 +274,7 @@ export class DocumentPage implements OnInit {
         return;
       }
       fillFolder(folder, read);
-      this.currentData.set(folder);
-      this.changed();
+      this.show(folder);
     } finally {
       this.readingFolder = false;
     }
@@ -326,6 +340,23 @@ export class DocumentPage implements OnInit {
     return this.retry
       .single(() => this.api.setHeader('Module', 'media').setParameters(FOLDER_PARAMETERS).getAll<unknown>('buckets'))
       .pipe(map((answer) => answer.data));
+  }
+
+  /** Shows the folder; a large one draws its first rows now and the others a chunk after each painted frame. */
+  private show(folder: Bucket): void {
+    const shown = ++this.shownFolders;
+    const total = (folder.children?.length ?? 0) + (folder.files?.length ?? 0);
+    this.drawnRows.set(total > FIRST_ROWS ? FIRST_ROWS : Infinity);
+    this.currentData.set(folder);
+    this.changed();
+    const grow = () => {
+      // Another folder shown since, or the page gone: this one grows no more.
+      if (shown !== this.shownFolders) return;
+      const next = this.drawnRows() + MORE_ROWS;
+      this.drawnRows.set(next >= total ? Infinity : next);
+      if (next < total) afterPaint(grow);
+    };
+    if (total > FIRST_ROWS) afterPaint(grow);
   }
 
   private changed(): void {
