@@ -128,8 +128,15 @@ test.describe('documents', () => {
       return dark;
     });
     expect(inked).toBeGreaterThan(500);
-    await viewer.setViewportSize({ width: 390, height: 844 });
     await phoneScreenshot(viewer, 'documents-viewer');
+    // Drawn again from the start: nothing the page does breaks its own policy or logs an error.
+    const complaints: string[] = [];
+    viewer.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+    });
+    await viewer.reload();
+    await expect(viewer.locator('body')).toHaveAttribute('data-state', 'shown');
+    expect(complaints).toEqual([]);
     expect(offOrigin).toEqual([]);
   });
 
@@ -228,6 +235,7 @@ test.describe('documents', () => {
     await expect(page.getByText('Kunde inte hämta datan, försök igen.')).toBeVisible();
     await expect(d.spinner).toHaveCount(0);
     await expect(d.add).toHaveCount(0);
+    await phoneScreenshot(page, 'documents-failed');
     failLookup = false;
     await d.retry.click();
     await expect(d.title).toHaveText('Dokument');

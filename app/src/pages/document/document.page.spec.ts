@@ -236,6 +236,5 @@ describe('DocumentPage', () => {
     const rows = view(fixture).rows;
     expect(rows).toHaveLength(301);
     expect(rows.at(-1)).toBe('Foto 300.jpeg');
-
   });
 });
