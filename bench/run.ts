@@ -3,6 +3,7 @@ import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
+import { runDocumentsBench } from './documents-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runPeopleBench } from './people-bench.js';
 import { runServerBench } from './server-bench.js';
@@ -33,6 +34,9 @@ console.table(await runDiaryBench());
 
 console.log('\nMembers and contacts (Chromium, phone size, median of 5; the page transition included in the openings)');
 console.table(await runPeopleBench());
+
+console.log('\nDocuments and the PDF viewer (Chromium, phone size, median of 5)');
+console.table(await runDocumentsBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

@@ -20,6 +20,7 @@ import { FileStore } from './media/file-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
 import { sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
+import { registerViewer } from './viewer/routes.js';
 import path from 'node:path';
 
 declare module 'fastify' {
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, { db, reader }, services, routes);
   await registerRawRoutes(app, db, services, exports);
+  registerViewer(app);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {

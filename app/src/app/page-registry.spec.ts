@@ -72,6 +72,7 @@ describe('page registry', () => {
       ['contact', 'low'],
       ['add-users', 'low'],
       ['new-user', 'low'],
+      ['document', 'low'],
     ]);
   });
 
@@ -79,6 +80,7 @@ describe('page registry', () => {
     const tabs = APP_ROUTES.find((route) => route.path === 'tabs')!;
     expect(tabs.children?.map((route) => [route.path, route.redirectTo])).toEqual([
       ['home', undefined],
+      ['document', undefined],
       ['', 'home'],
     ]);
     expect(tabs.children![0]!.loadComponent).toBe(PAGES.find((page) => page.segment === 'home')!.loadComponent);
@@ -90,6 +92,7 @@ describe('page registry', () => {
     ['tabs', true],
     ['news-list', true],
     ['chatlist', false],
+    ['document', true],
     ['', false],
   ])('knows whether %j is a registered page (%s)', (segment, registered) => {
     expect(isPageName(segment)).toBe(registered);

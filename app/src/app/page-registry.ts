@@ -93,6 +93,13 @@ export const PAGES = [
     needsProject: true,
     loadComponent: () => import('../pages/new-user/new-user.page').then((m) => m.NewUserPage),
   },
+  {
+    name: 'DocumentPage',
+    segment: 'document',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/document/document.page').then((m) => m.DocumentPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */

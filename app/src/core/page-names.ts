@@ -14,6 +14,7 @@ export const PAGE_NAMES = [
   'contact',
   'add-users',
   'new-user',
+  'document',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

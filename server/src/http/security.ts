@@ -19,7 +19,8 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         // The app may be pointed at another API server by its settings.
-        connectSrc: ["'self'", 'https:', 'http:'],
+        // blob: for the web picker's chosen files, which are read back by their address.
+        connectSrc: ["'self'", 'blob:', 'https:', 'http:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         baseUri: ["'self'"],

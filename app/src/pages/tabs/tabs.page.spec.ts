@@ -21,7 +21,7 @@ describe('TabsPage', () => {
     expect(tabButtons.map((button) => [button.textContent?.trim(), button.tab, button.disabled])).toEqual([
       ['Dagbok', 'home', false],
       ['Meddelanden', 'chatlist', true],
-      ['Dokument', 'document', true],
+      ['Dokument', 'document', false],
     ]);
   });
 });

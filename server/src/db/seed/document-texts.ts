@@ -176,3 +176,29 @@ export function contactList(project: SeedProject): DemoPdfOptions {
     lines: project.members.map((p) => `${fullName(p)}, ${p.jobTitle}, ${p.company}, ${p.email}`),
   };
 }
+
+const DETAILS = [
+  ['Anslutning yttervägg–bjälklag', 'Kantbalk med kantelement, isolering 200 mm, fuktspärr uppvikt 150 mm.'],
+  ['Fönsterinfästning', 'Karmskruv c/c 600, drevning med fogskum, fönsterbleck med fall 1:4.'],
+  ['Balkonginfästning', 'Isolerad infästningskorg, rostfri armering, tätning mot fasad med fogband.'],
+  ['Takfot', 'Takstol på hammarband, luftspalt 50 mm, fotplåt och insektsnät.'],
+  ['Våtrumsvägg', 'Skivmaterial för våtrum, tätskikt enligt branschregler, golvbrunn med klämring.'],
+  ['Trapphusvägg', 'Betong 200 mm, ljudkrav R\'w 55 dB, genomföringar brandtätade EI 60.'],
+  ['Sockel', 'Sockelisolering 100 mm, puts på nät, dränerande fyllning mot grund.'],
+  ['Installationsschakt', 'Schaktvägg EI 60, revisionslucka, brandtätning vid varje bjälklag.'],
+] as const;
+
+/** A multi-page sheet of construction details, one section per detail. */
+export function detailDrawings(project: SeedProject): DemoPdfOptions {
+  return {
+    title: `Detaljritningar – ${project.spec.title}`,
+    lines: DETAILS.flatMap(([name, text], i) => [
+      `Detalj D-${String(i + 1).padStart(2, '0')}: ${name}`,
+      text,
+      'Skala 1:5. Mått i millimeter. Materialval enligt rumsbeskrivning och teknisk beskrivning.',
+      'Utförande enligt AMA Hus. Avvikelser stäms av med projektör före utförande.',
+      ...Array.from({ length: 8 }, (_, n) => `  ${n + 1}. Kontrollpunkt ${n + 1} för ${name.toLowerCase()}: egenkontroll signeras av arbetsledare.`),
+      '',
+    ]),
+  };
+}

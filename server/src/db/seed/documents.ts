@@ -2,7 +2,7 @@ import { day, DAY, HOUR, iso, isoWeek, REFERENCE } from './clock.js';
 import type { SeedContext, SeedProject } from './context.js';
 import { makeDemoPdf, type DemoPdfOptions } from './demo-pdf.js';
 import { PHASE_NAMES } from './diary-texts.js';
-import { changeOrders, contactList, contract, drawing, meetingMinutes, safetyRound, startMeeting, timetable } from './document-texts.js';
+import { changeOrders, contactList, contract, detailDrawings, drawing, meetingMinutes, safetyRound, startMeeting, timetable } from './document-texts.js';
 
 /** The Wednesday on or before the day, at the time of the site meetings. */
 function meetingDay(at: number): number {
@@ -56,6 +56,15 @@ function writeDocuments(ctx: SeedContext, project: SeedProject): void {
     const at = start + Math.floor(rng.next() * (until - start));
     ctx.media.addPhoto(ctx, photo, { unitId: project.id, clientId: owner, title: `${photo.caption}.jpeg`, at, bucketId: photos });
   }
+
+  // A fourth level, with photos and a document of several pages.
+  const details = folder('Detaljer', floor1, project.createdAt + DAY + 3 * HOUR);
+  pdf(details, 'Detaljritningar', detailDrawings(project), drawn);
+  for (const [i, photo] of rng.sample(ctx.media.photos, 2).entries()) {
+    ctx.media.addPhoto(ctx, photo, { unitId: project.id, clientId: owner, title: `${photo.caption}.jpeg`, at: drawn + (i + 1) * HOUR, bucketId: details });
+  }
+  const sitePhoto = ctx.media.photoFor(rng, ['stomme', 'grund']);
+  ctx.media.addPhoto(ctx, sitePhoto, { unitId: project.id, clientId: owner, title: `${sitePhoto.caption}.jpeg`, at: drawn + 3 * HOUR, bucketId: floor1 });
 }
 
 /** The "Dokument" folder tree of every project, with drawings, contracts, minutes and photos. */

@@ -13,8 +13,10 @@ const MEDIA_HEADERS = {
   'content-security-policy': "sandbox; default-src 'none'",
   // A uuid's content never changes: a replaced file gets a new uuid.
   'cache-control': 'public, max-age=31536000, immutable',
-  'content-disposition': 'inline',
 };
+
+/** Images and PDFs are shown; any other stored type is only ever downloaded. */
+const dispositionOf = (mime: string): string => (mime.startsWith('image/') || mime === 'application/pdf' ? 'inline' : 'attachment');
 
 /** Only the widths the app asks for, so nobody can make the server render and keep arbitrary sizes. */
 function widthOf(text: string | undefined): number | null {
@@ -48,7 +50,7 @@ export function registerMediaContent(app: FastifyInstance, db: Db, services: Ser
     const path = rendition ?? store.path(file.uuid);
     const size = await sizeOf(path);
     if (size === null) throw notFound();
-    reply.headers({ ...MEDIA_HEADERS, 'content-length': String(size) }).type(file.mime);
+    reply.headers({ ...MEDIA_HEADERS, 'content-disposition': dispositionOf(file.mime), 'content-length': String(size) }).type(file.mime);
     return reply.send(createReadStream(path));
   });
 }
