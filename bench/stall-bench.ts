@@ -86,8 +86,8 @@ async function login(base: string, username: string): Promise<Session> {
 }
 
 /** Conversations in the heavy user's project, each with the user in it and one message. */
-function seedConversations(dataDir: string, clientId: number, projectUuid: string): Promise<void> {
-  const { db, close } = openDatabase(dataDir);
+async function seedConversations(dataDir: string, clientId: number, projectUuid: string): Promise<void> {
+  const { db, close } = await openDatabase({ dataDir, url: '', poolSize: 1 });
   return db
     .transaction()
     .execute(async (trx) => {

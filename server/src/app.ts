@@ -52,7 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const { db, reader, close } = openDatabase(config.dataDir);
+  const { db, reader, close } = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, poolSize: config.databasePoolSize });
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
   const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox);

@@ -22,6 +22,10 @@ export interface Config {
   logLevel: string;
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
+  /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
+  databaseUrl: string;
+  /** Connections in the PostgreSQL pool of one instance. */
+  databasePoolSize: number;
 }
 
 export const defaults = {
@@ -37,6 +41,8 @@ export const defaults = {
   APP_DIR: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
+  DATABASE_URL: '',
+  DATABASE_POOL_SIZE: '10',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +57,12 @@ function positiveInt(env: Env, name: keyof typeof defaults): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}"`);
   return value;
+}
+
+function databaseUrl(env: Env): string {
+  const url = setting(env, 'DATABASE_URL');
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return url;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -71,5 +83,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
   };
 }

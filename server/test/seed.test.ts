@@ -41,8 +41,8 @@ describe('demo seed', () => {
     const mediaFiles = (await readdir(t.app.marbesta.services.files.dir)).length;
     assert.ok(counts.posts > 0 && counts.files > 0 && counts.notifications > 0);
 
-    // The helper's own folder is the one it removes; DATA_DIR points the restart at the first one.
-    const restart = await testApp({ DEMO: 'true', DATA_DIR: t.dataDir });
+    // The helper's own folder is the one it removes; DATA_DIR (and DATABASE_URL) point the restart at the first one's.
+    const restart = await testApp({ DEMO: 'true', DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl });
     try {
       assert.deepEqual(await seedSummary(restart.app.marbesta.db), counts);
     } finally {
