@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { hashPassword } from './auth/passwords.js';
 import { loadSigningSecret } from './auth/secret.js';
+import { AttemptLimiter } from './auth/attempt-limiter.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
@@ -17,9 +18,8 @@ import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
 import { FileStore } from './media/file-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
-import { sweepMedia } from './resources/files/sweep-media.js';
+import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
-import path from 'node:path';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,13 +59,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services: Services = {
     config,
     tokens,
-    files: new FileStore(path.join(config.dataDir, 'media')),
+    files: new FileStore(config.mediaDir),
     log: app.log,
+    attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
   // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
-  await sweepMedia(db, services);
+  const shared = config.databaseUrl !== '';
+  await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
+  // Shared: what another instance left when it stopped is tidied later, once it is old enough.
+  const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
   const routes = apiRoutes(() => table, services, mailbox);
   const table = new RouteTable(routes);
@@ -82,9 +86,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {
-    await outbox.idle();
+    if (sweeper) clearInterval(sweeper);
+    await outbox.stop();
     await close();
   });
-  outbox.kick();
+  outbox.start();
   return app;
 }

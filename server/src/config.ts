@@ -16,6 +16,8 @@ export interface Config {
   corsOrigins: string[];
   /** The address users reach the server at; used for links in mails. */
   publicUrl: string;
+  /** Folder of the media files; instances on one database share it. */
+  mediaDir: string;
   /** Folder of the built app, served at /app/. */
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
@@ -39,6 +41,7 @@ export const defaults = {
   CORS_ORIGINS: '',
   PUBLIC_URL: '',
   APP_DIR: '',
+  MEDIA_DIR: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
   DATABASE_URL: '',
@@ -70,10 +73,15 @@ export function loadConfig(env: Env = process.env): Config {
   const host = setting(env, 'HOST');
   const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   const serverRoot = path.resolve(import.meta.dirname, '..');
+  const url = databaseUrl(env);
+  // A secret generated into each instance's own data folder would differ between instances that
+  // share one database: a token from one would be refused by the next.
+  if (url && !setting(env, 'JWT_SECRET')) throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance on the database signs with it');
   return {
     port,
     host,
     dataDir: path.resolve(setting(env, 'DATA_DIR')),
+    mediaDir: path.resolve(setting(env, 'MEDIA_DIR') || path.join(setting(env, 'DATA_DIR'), 'media')),
     demo: /^(1|true|yes|on)$/i.test(setting(env, 'DEMO')),
     demoPassword: setting(env, 'DEMO_PASSWORD'),
     jwtSecret: setting(env, 'JWT_SECRET'),
@@ -83,7 +91,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
-    databaseUrl: databaseUrl(env),
+    databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
   };
 }

@@ -6,6 +6,7 @@ import type { FileStore } from '../media/file-store.js';
 import type { QueryDescription } from '../query/types.js';
 import type { Method } from './route.js';
 import { unauthorized } from '../errors.js';
+import type { AttemptLimiter } from '../auth/attempt-limiter.js';
 
 export interface AuthedClient {
   id: number;
@@ -20,6 +21,8 @@ export interface Services {
   tokens: TokenIssuer;
   files: FileStore;
   log: FastifyBaseLogger;
+  /** Login and reset attempts, counted in the database. */
+  attempts: AttemptLimiter;
   /** Asks the outbox to deliver what committed transactions wrote into it. */
   kickOutbox(): void;
 }

@@ -83,10 +83,12 @@ export class FileStore {
   }
 
   /**
-   * Tidies the folder at start: removes half-written files and files whose uuid has no row, and
-   * puts in place a staged upload whose row did commit. Names it does not know are left alone.
+   * Tidies the folder: removes half-written files and files whose uuid has no row, and puts in
+   * place a staged upload whose row did commit. Names it does not know are left alone, and so is
+   * anything written since `olderThan` (when given): with several instances on one folder, another
+   * one may be writing it, or be about to commit its row and rename it.
    */
-  async sweep(rows: ReadonlySet<string>): Promise<{ removed: string[]; restored: string[] }> {
+  async sweep(rows: ReadonlySet<string>, olderThan?: Date): Promise<{ removed: string[]; restored: string[] }> {
     const removed: string[] = [];
     const restored: string[] = [];
     let names: string[];
@@ -101,7 +103,13 @@ export class FileStore {
       await rm(path.join(this.dir, name), { force: true });
       removed.push(name);
     };
+    const settled = async (name: string) => {
+      if (!olderThan) return true;
+      const s = await stat(path.join(this.dir, name)).catch((error: unknown) => (isMissing(error) ? null : Promise.reject(error)));
+      return s !== null && s.mtimeMs < olderThan.getTime();
+    };
     for (const name of names) {
+      if (!(await settled(name))) continue;
       const staged = STAGED_NAME.exec(name)?.[1];
       const final = FINAL_NAME.exec(staged ?? name);
       if (TEMP_NAME.test(name) || (staged !== undefined && !final)) await remove(name);

@@ -27,7 +27,7 @@ type LoginContext = RouteContext<typeof loginBody>;
 export async function checkLogin(ctx: LoginContext, limit: AttemptLimit): Promise<Prepared> {
   const username = ctx.body.username?.trim() ?? '';
   const password = ctx.body.password ?? '';
-  limit(ctx.ip, username);
+  await limit(ctx.ip, username, ctx.db);
   const client = username
     ? await ctx.db.selectFrom('clients').selectAll().where(loginAddressIs(username)).executeTakeFirst()
     : undefined;
