@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import compress from '@fastify/compress';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { hashPassword } from './auth/passwords.js';
@@ -10,8 +9,10 @@ import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import type { Services } from './http/context.js';
+import { registerCompression } from './http/compress.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerBodyParsers } from './http/form-body.js';
+import { ReadViews } from './http/read-views.js';
 import { registerRoutes } from './http/register-routes.js';
 import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
@@ -78,10 +79,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandling(app);
   registerBodyParsers(app);
   await registerSecurity(app, config);
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  registerCompression(app);
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
-  registerRoutes(app, { db, reader }, services, routes);
+  registerRoutes(app, { db, views: new ReadViews(reader) }, services, routes);
   await registerRawRoutes(app, db, services);
   await registerStaticApp(app, config.appDir);
 

@@ -62,6 +62,17 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
     assert.equal((await attempt(b)).status, 429);
   });
 
+  test("a write on one ends the answers the other kept: the next read there sees it", async () => {
+    const headers = { unit: f.units.project1.uuid, module: 'cms' };
+    const [onA, onB] = await Promise.all([a, b].map(async (t) => api(t.app, await f.users.manager.token(), headers)));
+    const before = await onA.get('/posts');
+    assert.equal((await onA.get('/posts', { headers: { 'if-none-match': before.headers.etag as string } })).status, 304);
+    assert.equal((await onB.post('/posts', { title: 'Skrivet på B', content: 'Text' })).status, 200);
+    const after = await onA.get('/posts', { headers: { 'if-none-match': before.headers.etag as string } });
+    assert.equal(after.status, 200);
+    assert.ok(after.body.data.some((p: { title: string }) => p.title === 'Skrivet på B'));
+  });
+
   test('the outbox delivers each row once, however both instances race for it', async () => {
     const messages: OutboxMessage[] = Array.from({ length: 60 }, (_, i) => ({ kind: 'mail', to: ['x@test.se'], subject: `nr ${i}`, text: 'text' }));
     await a.app.marbesta.db

@@ -171,6 +171,11 @@ export interface OutboxTable {
   /** While one instance delivers the row, the time its claim runs out. */
   claimed_until: Generated<string | null>;
 }
+export interface DataVersionTable {
+  id: number;
+  /** Moved on by every committed change of the tables answers are made of. */
+  version: number;
+}
 export interface LoginAttemptTable {
   id: Generated<number>;
   key_hash: string;
@@ -211,4 +216,5 @@ export interface Database {
   outbox: OutboxTable;
   crash_reports: CrashReportTable;
   login_attempts: LoginAttemptTable;
+  data_version: DataVersionTable;
 }
