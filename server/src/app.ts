@@ -18,6 +18,7 @@ import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
 import { FileStore } from './media/file-store.js';
+import { S3Store } from './media/s3-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
 import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
@@ -60,14 +61,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services: Services = {
     config,
     tokens,
-    files: new FileStore(config.mediaDir),
+    files: config.mediaStore === 's3' ? new S3Store(config.s3) : new FileStore(config.mediaDir),
     log: app.log,
     attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
   // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
-  const shared = config.databaseUrl !== '';
+  // A bucket is shared by nature; a folder when several instances share the database.
+  const shared = config.databaseUrl !== '' || config.mediaStore === 's3';
   await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
   // Shared: what another instance left when it stopped is tidied later, once it is old enough.
   const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;

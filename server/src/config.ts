@@ -18,6 +18,10 @@ export interface Config {
   publicUrl: string;
   /** Folder of the media files; instances on one database share it. */
   mediaDir: string;
+  /** Where media files live: the folder, or an S3-compatible bucket. */
+  mediaStore: 'folder' | 's3';
+  /** The bucket's settings when `mediaStore` is "s3"; its credentials the SDK reads from the environment. */
+  s3: { bucket: string; endpoint: string; region: string; prefix: string };
   /** Folder of the built app, served at /app/. */
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
@@ -42,6 +46,11 @@ export const defaults = {
   PUBLIC_URL: '',
   APP_DIR: '',
   MEDIA_DIR: '',
+  MEDIA_STORE: 'folder',
+  S3_BUCKET: '',
+  S3_ENDPOINT: '',
+  S3_REGION: 'us-east-1',
+  S3_PREFIX: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
   DATABASE_URL: '',
@@ -60,6 +69,13 @@ function positiveInt(env: Env, name: keyof typeof defaults): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}"`);
   return value;
+}
+
+function mediaStore(env: Env): Config['mediaStore'] {
+  const store = setting(env, 'MEDIA_STORE');
+  if (store !== 'folder' && store !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${store}"`);
+  if (store === 's3' && !setting(env, 'S3_BUCKET')) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET');
+  return store;
 }
 
 function databaseUrl(env: Env): string {
@@ -81,6 +97,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: path.resolve(setting(env, 'DATA_DIR')),
+    mediaStore: mediaStore(env),
+    s3: { bucket: setting(env, 'S3_BUCKET'), endpoint: setting(env, 'S3_ENDPOINT'), region: setting(env, 'S3_REGION'), prefix: setting(env, 'S3_PREFIX') },
     mediaDir: path.resolve(setting(env, 'MEDIA_DIR') || path.join(setting(env, 'DATA_DIR'), 'media')),
     demo: /^(1|true|yes|on)$/i.test(setting(env, 'DEMO')),
     demoPassword: setting(env, 'DEMO_PASSWORD'),

@@ -8,7 +8,7 @@ import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { api, login } from './helpers/api.js';
 import { PASSWORD, seedFixture, type Fixture } from './helpers/fixture.js';
-import { onPostgres, testApp, type TestApp } from './helpers/test-app.js';
+import { onPostgres, testApp, type TestApp, folderStore } from './helpers/test-app.js';
 
 // Two server instances on one PostgreSQL database and one media folder, as behind a load balancer.
 describe('two instances on one database', { skip: !onPostgres && 'needs PostgreSQL (npm test runs it in its PostgreSQL run)' }, () => {
@@ -23,7 +23,7 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
   before(async () => {
     a = await testApp();
     f = await seedFixture(a.app);
-    mediaDir = a.app.marbesta.services.files.dir;
+    mediaDir = folderStore(a.app).dir;
     await mkdir(mediaDir, { recursive: true });
     await writeFile(path.join(mediaDir, inFlight), 'upload under way');
     await writeFile(path.join(mediaDir, abandoned), 'left by a stopped instance');

@@ -369,7 +369,7 @@ describe('FileStore', () => {
     const dropped = await store.stage(OTHER_UUID, upload);
     assert.equal(await store.stat(UUID), null);
     kept.commit();
-    dropped.discard();
+    await dropped.discard();
     assert.deepEqual(await store.read(UUID), upload.bytes);
     assert.deepEqual((await readdir(store.dir)).sort(), [UUID, `${UUID}.w400`]);
     await store.remove(UUID);

@@ -8,6 +8,7 @@ import { loadConfig } from '../../src/config.js';
 import type { OutboxMessage } from '../../src/delivery/messages.js';
 import type { Sender } from '../../src/delivery/sender.js';
 import { newUuid } from '../../src/util/ids.js';
+import { FileStore } from '../../src/media/file-store.js';
 
 /** Keeps what would have been delivered, so tests can read mails and pushes. */
 export class CapturingSender implements Sender {
@@ -26,6 +27,13 @@ export interface TestApp {
   /** Waits until the outbox has delivered what was committed. */
   delivered(): Promise<OutboxMessage[]>;
   close(): Promise<void>;
+}
+
+/** The app's media folder, for tests that look at the files themselves. */
+export function folderStore(app: FastifyInstance): FileStore {
+  const store = app.marbesta.services.files;
+  if (!(store instanceof FileStore)) throw new Error('The app keeps its media in a bucket, not a folder');
+  return store;
 }
 
 /** Set by `npm test` for the suite's run on PostgreSQL: a database in which each app gets a schema. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FileStore } from '../../media/file-store.js';
+import type { MediaStore } from '../../media/media-store.js';
 import type { Db, DbHandle } from '../connection.js';
 import { takeWriteTurn } from '../locks.js';
 import type { SeedContext } from './context.js';
@@ -20,7 +20,7 @@ const SEED = 20261218;
 
 /** What the seed needs of the running server. Handed in, because the seed sits below auth/ and http/. */
 export interface SeedServices {
-  files: FileStore;
+  files: MediaStore;
   log: Pick<FastifyBaseLogger, 'info'>;
   demoPassword: string;
   hashPassword(password: string): Promise<string>;
