@@ -43,8 +43,11 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     assert.equal((await as.other.get('/posts', { query: { expand: 'client,media' }, headers: { unit: f.units.project1.uuid } })).status, 404);
   });
 
-  test('a member removed from the project is refused at the very next read', async () => {
+  test('a member removed from the project is refused at the very next read, also after reads that only other data changed', async () => {
     assert.equal((await posts(as.member2)).status, 200);
+    // A diary write changes the answers but not who may see what; the next read shows it.
+    assert.equal((await as.manager.post('/posts', { title: 'Platschefens rad', content: 'Text' })).status, 200);
+    assert.ok((await posts(as.member2)).body.data.some((p: { title: string }) => p.title === 'Platschefens rad'));
     const detach = await as.manager.put('/associations', { method: 'detach', client: f.users.member2.uuid, unit: f.units.project1.uuid });
     assert.equal(detach.status, 200);
     assert.equal((await posts(as.member2)).status, 404);

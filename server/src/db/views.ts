@@ -6,15 +6,15 @@ const MEMO_LIMIT = 20_000;
 const memosOfView = new WeakMap<DbHandle, Map<string, Map<unknown, unknown>>>();
 
 /**
- * A view: a handle on the reader that stands for one data version. What is worked out through it
- * (a caller's client row, the units it sees, its permissions) may be remembered for as long as the
- * version holds; the next committed write makes a new view, and the old one's memos go with it.
- * A memo may hold something fresher than its version (a write that committed while it was read),
- * never anything older.
+ * A view: a handle on the reader that stands for one state of who may see what (the access
+ * version). What is worked out through it (a caller's client row, the units it sees, its
+ * permissions) may be remembered for as long as that holds: `sameAccess` is the previous view
+ * when only other data changed since, and then its memos carry over. A memo may hold something
+ * fresher than its version (a write that committed while it was read), never anything older.
  */
-export function openView(reader: Db): Db {
+export function openView(reader: Db, sameAccess?: Db): Db {
   const view = reader.withoutPlugins();
-  memosOfView.set(view, new Map());
+  memosOfView.set(view, (sameAccess && memosOfView.get(sameAccess)) || new Map());
   return view;
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { readDataVersion } from '../db/data-version.js';
+import { readDataVersions, type DataVersions } from '../db/data-version.js';
 import { openView } from '../db/views.js';
 import { compressBytes, type Encoding } from './compress.js';
 
@@ -31,7 +31,7 @@ export class ReadView {
   private readonly answers = new Map<string, Answer>();
 
   constructor(
-    readonly version: number,
+    readonly versions: DataVersions,
     readonly db: Db,
   ) {}
 
@@ -46,7 +46,7 @@ export class ReadView {
 
 /**
  * The view reads go through, per app instance: one per data version, replaced as soon as a read
- * finds the version moved on (on any instance, since the version lives in the database).
+ * finds the version moved on (on any instance, since the versions live in the database).
  */
 export class ReadViews {
   private view: ReadView | null = null;
@@ -54,11 +54,13 @@ export class ReadViews {
   constructor(private readonly reader: Db) {}
 
   async current(): Promise<ReadView> {
-    const version = await readDataVersion(this.reader);
-    if (this.view?.version === version) return this.view;
-    const view = new ReadView(version, openView(this.reader));
+    const versions = await readDataVersions(this.reader);
+    const last = this.view;
+    if (last?.versions.data === versions.data) return last;
+    // Only other data changed: what was found out about access still holds.
+    const view = new ReadView(versions, openView(this.reader, last?.versions.access === versions.access ? last.db : undefined));
     // A read that found an older version than one already seen (its answer came late) keeps its view to itself.
-    if (!this.view || version > this.view.version) this.view = view;
+    if (!last || versions.data > last.versions.data) this.view = view;
     return view;
   }
 }
