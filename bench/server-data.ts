@@ -1,5 +1,5 @@
 import { hashPassword } from '../server/src/auth/passwords.js';
-import type { Db } from '../server/src/db/connection.js';
+import type { Db, DbHandle } from '../server/src/db/connection.js';
 import { newUuid } from '../server/src/util/ids.js';
 
 export const BENCH_PASSWORD = 'bench-password';
@@ -16,6 +16,23 @@ export interface BenchPeople {
 }
 
 const CONVERSATIONS = 500;
+
+/** Conversations in a project, a minute apart, each with the client in it and a few messages. */
+export async function addConversations(db: DbHandle, { unitId, clientId, count, messagesEach }: { unitId: number; clientId: number; count: number; messagesEach: number }): Promise<void> {
+  const started = Date.now();
+  for (let i = 0; i < count; i++) {
+    const at = new Date(started - i * 60_000).toISOString();
+    const thread = await db
+      .insertInto('threads')
+      .values({ uuid: newUuid(), unit_id: unitId, client_id: clientId, title: `Bänk ${i}`, type: 'default', created_at: at, updated_at: at, last_activity_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('thread_clients').values({ thread_id: thread.id, client_id: clientId, created_at: at }).execute();
+    for (let m = 0; m < messagesEach; m++) {
+      await db.insertInto('messages').values({ uuid: newUuid(), thread_id: thread.id, client_id: clientId, message: `Meddelande ${m}`, type: null, created_at: at }).execute();
+    }
+  }
+}
 
 /** Writes the bench's people, projects and conversations into a seeded demo database. */
 export async function seedBenchData(db: Db): Promise<BenchPeople> {
@@ -57,19 +74,7 @@ export async function seedBenchData(db: Db): Promise<BenchPeople> {
   await person('bench-many@marbesta.test', projects);
   const talker = await person('bench-talk@marbesta.test', [busiest.unit_id]);
 
-  const started = Date.now();
-  for (let i = 0; i < CONVERSATIONS; i++) {
-    const at = new Date(started - i * 60_000).toISOString();
-    const thread = await db
-      .insertInto('threads')
-      .values({ uuid: newUuid(), unit_id: busiest.unit_id, client_id: talker, title: `Bänk ${i}`, type: 'default', created_at: at, updated_at: at, last_activity_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('thread_clients').values({ thread_id: thread.id, client_id: talker, created_at: at }).execute();
-    for (let m = 0; m < 3; m++) {
-      await db.insertInto('messages').values({ uuid: newUuid(), thread_id: thread.id, client_id: talker, message: `Meddelande ${m}`, type: null, created_at: at }).execute();
-    }
-  }
+  await addConversations(db, { unitId: busiest.unit_id, clientId: talker, count: CONVERSATIONS, messagesEach: 3 });
   const elsewhere = await db.selectFrom('posts').select('id').where('unit_id', '!=', busiest.unit_id).orderBy('id').executeTakeFirstOrThrow();
   return { fewProjects: 'bench-few@marbesta.test', manyProjects: 'bench-many@marbesta.test', talker: 'bench-talk@marbesta.test', touchedPostId: elsewhere.id };
 }

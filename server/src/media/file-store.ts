@@ -6,6 +6,7 @@ import { isUuid } from '../util/ids.js';
 import { detectMediaType } from './detect-type.js';
 import type { MediaContent, MediaStore, StagedFile, Upload } from './media-store.js';
 import { BadFileIdError, FINAL_NAME, RENDITION_WIDTHS, SCALABLE, scaleImage } from './rendition.js';
+import { SingleFlight } from './single-flight.js';
 
 export { BadFileIdError, RENDITION_WIDTHS } from './rendition.js';
 
@@ -20,7 +21,7 @@ const TEMP_NAME = /^\..+\.tmp$/;
 /** Media files on disk, one per uuid, with their renditions beside them as `<uuid>.w<width>`. */
 export class FileStore implements MediaStore {
   readonly dir: string;
-  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly renderings = new SingleFlight<string | null>();
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
@@ -153,12 +154,7 @@ export class FileStore implements MediaStore {
     const source = this.path(uuid);
     const target = `${source}.w${width}`;
     if (await exists(target)) return target;
-    let job = this.pending.get(target);
-    if (!job) {
-      job = this.render(source, target, width).finally(() => this.pending.delete(target));
-      this.pending.set(target, job);
-    }
-    return job;
+    return this.renderings.run(target, () => this.render(source, target, width));
   }
 
   private async render(source: string, target: string, width: number): Promise<string | null> {

@@ -4,6 +4,7 @@ import { isUuid } from '../util/ids.js';
 import { detectMediaType } from './detect-type.js';
 import type { MediaContent, MediaStore, StagedFile, Upload } from './media-store.js';
 import { BadFileIdError, FINAL_NAME, RENDITION_WIDTHS, SCALABLE, scaleImage } from './rendition.js';
+import { SingleFlight } from './single-flight.js';
 
 export interface S3Settings {
   bucket: string;
@@ -26,7 +27,7 @@ const isMissing = (error: unknown): boolean =>
  */
 export class S3Store implements MediaStore {
   private readonly client: S3Client;
-  private readonly pending = new Map<string, Promise<Buffer | null>>();
+  private readonly renderings = new SingleFlight<Buffer | null>();
 
   constructor(private readonly settings: S3Settings) {
     this.client = new S3Client({
@@ -96,12 +97,7 @@ export class S3Store implements MediaStore {
     const key = this.key(uuid, width);
     const kept = await this.get(key);
     if (kept) return kept;
-    let job = this.pending.get(key);
-    if (!job) {
-      job = this.render(uuid, key, width).finally(() => this.pending.delete(key));
-      this.pending.set(key, job);
-    }
-    return job;
+    return this.renderings.run(key, () => this.render(uuid, key, width));
   }
 
   private async render(uuid: string, key: string, width: number): Promise<Buffer | null> {
