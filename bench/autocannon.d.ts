@@ -11,6 +11,7 @@ declare module 'autocannon' {
     requests: { average: number; total: number };
     latency: { p99: number; average: number };
     non2xx: number;
+    '3xx'?: number;
     errors: number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -21,9 +21,13 @@ function run(what: string, command: string, args: string[], cwd: string): Promis
 /** Production builds of the app and of the blank app, side by side, with the same installed packages. */
 export async function buildBoth(): Promise<{ appMs: number; blankMs: number }> {
   const ng = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  // With the builder's own record of its outputs (stats.json), from which the initial chunks are read.
+  const app = path.join(ROOT, 'app');
   const [appMs, blankMs] = await Promise.all([
-    APP_PREBUILT ? Promise.resolve(0) : run('npm run build -w app', 'npm', ['run', 'build', '-w', 'app'], ROOT),
-    run('blank app build', process.execPath, [ng, 'build'], BLANK_SOURCE).then(async (ms) => {
+    APP_PREBUILT
+      ? Promise.resolve(0)
+      : run('app build', process.execPath, [ng, 'build', '--stats-json'], app).then(async (ms) => ms + (await run('precompress', process.execPath, ['scripts/precompress.mjs'], app))),
+    run('blank app build', process.execPath, [ng, 'build', '--stats-json'], BLANK_SOURCE).then(async (ms) => {
       await precompress(BLANK_BUILD);
       return ms;
     }),

@@ -9,33 +9,39 @@ export interface InitialJs {
   rawBytes: number;
 }
 
-const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([a-z-]+)\s*=\s*["']([^"']*)["']/gi)].map((m) => [m[1].toLowerCase(), m[2]]));
+interface Metafile {
+  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+}
 
-/** The JavaScript a first visit loads before anything lazy: the module scripts and module preloads of index.html. */
-export function initialScripts(html: string): string[] {
-  const files = new Set<string>();
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    const a = attributes(tag);
-    if (a.type === 'module' && a.src) files.add(a.src);
-  }
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-    const a = attributes(tag);
-    if (a.rel?.split(/\s+/).includes('modulepreload') && a.href) files.add(a.href);
-  }
-  return [...files];
+/**
+ * The JavaScript a first visit loads before anything lazy, from the builder's own record of its
+ * outputs (`stats.json` beside `browser/`): the main, polyfills and scripts bundles and every
+ * chunk they import statically, however deep. (Reading index.html's modulepreload links instead
+ * misses every chunk past the tenth.)
+ */
+export function initialChunks(metafile: Metafile): string[] {
+  const entries = Object.keys(metafile.outputs).filter((file) => /^(main|polyfills|scripts)-[^/]*\.js$/.test(file));
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file) || !metafile.outputs[file]) return;
+    seen.add(file);
+    for (const i of metafile.outputs[file].imports ?? []) if (i.kind === 'import-statement') visit(i.path);
+  };
+  entries.forEach(visit);
+  return [...seen].sort();
 }
 
 export async function measureInitialJs(buildDir: string): Promise<InitialJs> {
-  const html = await fs.readFile(path.join(buildDir, 'index.html'), 'utf8');
-  const base = attributes(/<base\b[^>]*>/i.exec(html)?.[0] ?? '').href ?? '/';
-  const files = initialScripts(html);
-  if (files.length === 0) throw new Error(`${buildDir}/index.html names no module scripts`);
+  const statsFile = path.join(buildDir, '..', 'stats.json');
+  const metafile = JSON.parse(await fs.readFile(statsFile, 'utf8').catch(() => {
+    throw new Error(`${statsFile} is missing: build with --stats-json`);
+  })) as Metafile;
+  const files = initialChunks(metafile);
+  if (!files.some((f) => f.startsWith('main-'))) throw new Error(`${statsFile} names no main bundle`);
   let gzipBytes = 0;
   let rawBytes = 0;
   for (const file of files) {
-    if (/^[a-z]+:|^\/\//i.test(file)) throw new Error(`initial script from elsewhere: ${file}`);
-    const relative = base.startsWith('/') && file.startsWith(base) ? file.slice(base.length) : file.replace(/^\.\//, '');
-    const source = await fs.readFile(path.join(buildDir, relative));
+    const source = await fs.readFile(path.join(buildDir, file));
     rawBytes += source.length;
     gzipBytes += zlib.gzipSync(source, { level: 9 }).length;
   }

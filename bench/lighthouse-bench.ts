@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import * as chromeLauncher from 'chrome-launcher';
 import Fastify, { type FastifyInstance } from 'fastify';
 import lighthouse from 'lighthouse';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { registerStaticApp } from '../server/src/http/static-app.js';
+import { registerCompression } from '../server/src/http/compress.js';
 import { APP_BUILD, BLANK_BUILD, ROOT } from './paths.js';
 
 const RUNS = 3;
@@ -75,7 +75,7 @@ async function startReferenceServer(): Promise<{ app: FastifyInstance; base: str
 /** The blank app behind the server's own static serving and compression. */
 async function startBlankServer(): Promise<{ app: FastifyInstance; base: string }> {
   const app = Fastify({ logger: false });
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  registerCompression(app);
   await registerStaticApp(app, BLANK_BUILD);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, base };

@@ -11,9 +11,11 @@ import { runStallBench } from './stall-bench.js';
 import { runSummaryBench } from './summary-bench.js';
 
 const started = Date.now();
-const rows = await runServerBench();
-console.log('\nServer (autocannon, 127.0.0.1)');
-console.table(rows);
+const server = await runServerBench();
+console.log(`\nServer (its own processes; autocannon here, Accept-Encoding "br, gzip"; ${process.env.BENCH_SECONDS ?? 5} s per read)`);
+console.table(server.figures);
+console.log('\nServer goals');
+console.table(server.goals);
 
 console.log("\nOne user's heavy requests beside another user's reads (separate processes)");
 console.table(await runStallBench());

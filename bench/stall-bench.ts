@@ -12,10 +12,10 @@ import sharp from 'sharp';
 import { BATCH_LIMITS } from '../server/src/batch/budget.js';
 import { openDatabase } from '../server/src/db/connection.js';
 import { makeDemoPhoto } from '../server/src/db/seed/demo-images.js';
-import { newUuid } from '../server/src/util/ids.js';
 import { sleep, startServer } from './demo-server.js';
 import { ROOT } from './paths.js';
 import type { LoadOrders } from './stall-load.js';
+import { addConversations } from './server-data.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const READERS = 2;
@@ -47,23 +47,13 @@ async function login(base: string, username: string): Promise<Session> {
 }
 
 /** Conversations in the heavy user's project, each with the user in it and one message. */
-function seedConversations(dataDir: string, clientId: number, projectUuid: string): Promise<void> {
-  const { db, close } = openDatabase(dataDir);
+async function seedConversations(dataDir: string, clientId: number, projectUuid: string): Promise<void> {
+  const { db, close } = await openDatabase({ dataDir, url: '', poolSize: 1 });
   return db
     .transaction()
     .execute(async (trx) => {
       const project = await trx.selectFrom('units').select('id').where('uuid', '=', projectUuid).executeTakeFirstOrThrow();
-      const now = Date.now();
-      for (let i = 0; i < CONVERSATIONS; i++) {
-        const at = new Date(now - i * 60_000).toISOString();
-        const thread = await trx
-          .insertInto('threads')
-          .values({ uuid: newUuid(), unit_id: project.id, client_id: clientId, title: `Bänk ${i}`, type: 'default', created_at: at, updated_at: at, last_activity_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('thread_clients').values({ thread_id: thread.id, client_id: clientId, created_at: at }).execute();
-        await trx.insertInto('messages').values({ uuid: newUuid(), thread_id: thread.id, client_id: clientId, message: `Meddelande ${i}`, type: null, created_at: at }).execute();
-      }
+      await addConversations(trx, { unitId: project.id, clientId, count: CONVERSATIONS, messagesEach: 1 });
     })
     .finally(close);
 }

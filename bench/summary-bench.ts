@@ -16,7 +16,7 @@ const formHeaders = { 'content-type': 'application/x-www-form-urlencoded;charset
 
 /** A project under the first region with its entries and photos, and one customer to mail. */
 async function seedProject(dataDir: string, title: string, entries: number, photos: number, photo: Buffer): Promise<string> {
-  const { db, close } = openDatabase(dataDir);
+  const { db, close } = await openDatabase({ dataDir, url: '', poolSize: 1 });
   const media = path.join(dataDir, 'media');
   try {
     return await db.transaction().execute(async (trx) => {
@@ -67,7 +67,7 @@ async function summarise(base: string, dataDir: string, pid: number, token: stri
   const res = await fetch(`${base}/export/unit/${unit}/request`, { method: 'POST', headers: { ...formHeaders, token, unit, module: '' }, body: form({ recipients: '[]' }) });
   const answerMs = performance.now() - started;
   if (!res.ok) throw new Error(`export: ${res.status}`);
-  const { db, close } = openDatabase(dataDir);
+  const { db, close } = await openDatabase({ dataDir, url: '', poolSize: 1 });
   try {
     for (let i = 0; i < 6000; i++) {
       const rows = await db.selectFrom('outbox').select(['kind', 'payload', 'created_at', 'delivered_at', 'last_error']).where('created_at', '>=', new Date(Date.now() - 600_000).toISOString()).execute();

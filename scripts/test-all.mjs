@@ -1,8 +1,12 @@
 // Runs every check of the repository in order and ends with one line per suite.
 // A failing suite does not stop the others, except that the browser tests need the build.
-// `node scripts/test-all.mjs build browser` runs only the named suites.
+// `node scripts/test-all.mjs build browser` runs only the named suites; "server" runs the server
+// suite on SQLite and again on PostgreSQL (DATABASE_URL, or a local cluster started for the run).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { findPostgresBin, startCluster, stopCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -26,6 +30,8 @@ const suites = [
   },
   { name: 'app unit tests', key: 'app', commands: [['npm', 'test', '-w', 'app']] },
   { name: 'server tests', key: 'server', commands: [['npm', 'test', '-w', 'server']] },
+  // The same suite again on PostgreSQL: DATABASE_URL's database, or a throw-away local cluster.
+  { name: 'server tests on PostgreSQL', key: 'server', postgres: true, commands: [['npm', 'test', '-w', 'server']] },
   { name: 'production build', key: 'build', commands: [['npm', 'run', 'build', '-w', 'app']] },
   { name: 'browser tests', key: 'browser', needs: 'build', commands: [['npm', 'test', '-w', 'e2e']] },
 ];
@@ -38,6 +44,40 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+// The server's setting is for the PostgreSQL run only; every other suite runs on SQLite.
+const databaseUrl = process.env.DATABASE_URL ?? '';
+const baseEnv = { ...process.env };
+delete baseEnv.DATABASE_URL;
+// .ci/run sets this: there, a PostgreSQL run that cannot happen is a failure, not a skip.
+const postgresRequired = /^(1|true|yes)$/i.test(process.env.MARBESTA_REQUIRE_POSTGRES ?? '');
+
+let cluster = null;
+/** The URL for the PostgreSQL run, or the reason there is none. */
+async function postgresUrl() {
+  if (databaseUrl) return { url: databaseUrl };
+  if (!findPostgresBin()) return { reason: 'no DATABASE_URL, and no PostgreSQL installed to start one' };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-pg-'));
+  fs.chmodSync(dir, 0o755);
+  cluster = path.join(dir, 'cluster');
+  try {
+    const url = await startCluster(cluster);
+    console.log(`\n━━ started a throw-away PostgreSQL cluster at ${url}`);
+    return { url };
+  } catch (error) {
+    return { reason: `a local PostgreSQL could not be started: ${error.message}` };
+  }
+}
+function stopOwnCluster() {
+  if (!cluster) return;
+  try {
+    stopCluster(cluster);
+    fs.rmSync(path.dirname(cluster), { recursive: true, force: true });
+  } catch (error) {
+    console.error(`Could not stop the PostgreSQL cluster: ${error.message}`);
+  }
+  cluster = null;
+}
+
 let current = null;
 let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -47,9 +87,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-function run([command, ...args]) {
+function run([command, ...args], env = baseEnv) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: process.platform === 'win32' });
     current = child;
     child.on('error', (error) => {
       console.error(`Could not start ${command}: ${error.message}`);
@@ -73,20 +113,33 @@ for (const suite of suites) {
     continue;
   }
   const begin = Date.now();
+  let env = baseEnv;
+  if (suite.postgres) {
+    const { url, reason } = await postgresUrl();
+    if (!url) {
+      const status = postgresRequired ? 'FAIL' : 'SKIP';
+      console.log(`\n━━ ${suite.name}: ${status} (${reason})`);
+      results.push({ name: suite.name, status, seconds: 0 });
+      continue;
+    }
+    env = { ...baseEnv, MARBESTA_TEST_DATABASE_URL: url };
+  }
   let failed = false;
   for (const command of suite.commands) {
     if (interrupted) break;
     console.log(`\n━━ ${suite.name}: ${command.join(' ')}`);
-    const code = await run(command);
+    const code = await run(command, env);
     if (code !== 0) {
       failed = true;
       console.log(`━━ ${suite.name}: "${command.join(' ')}" exited with ${code}`);
     }
   }
+  if (suite.postgres) stopOwnCluster();
   const status = failed || interrupted ? 'FAIL' : 'PASS';
   results.push({ name: suite.name, status, seconds: (Date.now() - begin) / 1000 });
   outcome.set(key, status);
 }
+stopOwnCluster();
 
 const width = Math.max(...results.map((r) => r.name.length));
 console.log('\n━━ Summary');

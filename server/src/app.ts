@@ -1,27 +1,29 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import compress from '@fastify/compress';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { hashPassword } from './auth/passwords.js';
 import { loadSigningSecret } from './auth/secret.js';
+import { AttemptLimiter } from './auth/attempt-limiter.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import { SummaryExports } from './delivery/summary/summary-exports.js';
 import type { Services } from './http/context.js';
+import { registerCompression } from './http/compress.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerBodyParsers } from './http/form-body.js';
+import { ReadViews } from './http/read-views.js';
 import { registerRoutes } from './http/register-routes.js';
 import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
 import { FileStore } from './media/file-store.js';
+import { S3Store } from './media/s3-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
-import { sweepMedia } from './resources/files/sweep-media.js';
+import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
 import { registerViewer } from './viewer/routes.js';
-import path from 'node:path';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,10 +56,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const { db, reader, close } = openDatabase(config.dataDir);
+  const { db, reader, close } = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, poolSize: config.databasePoolSize });
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
-  const files = new FileStore(path.join(config.dataDir, 'media'));
+  const files = config.mediaStore === 's3' ? new S3Store(config.s3) : new FileStore(config.mediaDir);
   const exports = new SummaryExports(db, files, app.log, config.dataDir);
   const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox, exports, app.log);
   const services: Services = {
@@ -65,11 +67,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens,
     files,
     log: app.log,
+    attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
   // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
-  await sweepMedia(db, services);
+  // A bucket is shared by nature; a folder when several instances share the database.
+  const shared = config.databaseUrl !== '' || config.mediaStore === 's3';
+  await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
+  // Shared: what another instance left when it stopped is tidied later, once it is old enough.
+  const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
   const routes = apiRoutes(() => table, services, mailbox);
   const table = new RouteTable(routes);
@@ -78,18 +85,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandling(app);
   registerBodyParsers(app);
   await registerSecurity(app, config);
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  registerCompression(app);
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
-  registerRoutes(app, { db, reader }, services, routes);
+  registerRoutes(app, { db, views: new ReadViews(reader) }, services, routes);
   await registerRawRoutes(app, db, services, exports);
   registerViewer(app);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {
-    await outbox.idle();
+    if (sweeper) clearInterval(sweeper);
+    await outbox.stop();
     await close();
   });
-  outbox.kick();
+  outbox.start();
   return app;
 }

@@ -16,12 +16,22 @@ export interface Config {
   corsOrigins: string[];
   /** The address users reach the server at; used for links in mails. */
   publicUrl: string;
+  /** Folder of the media files; instances on one database share it. */
+  mediaDir: string;
+  /** Where media files live: the folder, or an S3-compatible bucket. */
+  mediaStore: 'folder' | 's3';
+  /** The bucket's settings when `mediaStore` is "s3"; its credentials the SDK reads from the environment. */
+  s3: { bucket: string; endpoint: string; region: string; prefix: string };
   /** Folder of the built app, served at /app/. */
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
   logLevel: string;
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
+  /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
+  databaseUrl: string;
+  /** Connections in the PostgreSQL pool of one instance. */
+  databasePoolSize: number;
 }
 
 export const defaults = {
@@ -35,8 +45,16 @@ export const defaults = {
   CORS_ORIGINS: '',
   PUBLIC_URL: '',
   APP_DIR: '',
+  MEDIA_DIR: '',
+  MEDIA_STORE: 'folder',
+  S3_BUCKET: '',
+  S3_ENDPOINT: '',
+  S3_REGION: 'us-east-1',
+  S3_PREFIX: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
+  DATABASE_URL: '',
+  DATABASE_POOL_SIZE: '10',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -53,15 +71,35 @@ function positiveInt(env: Env, name: keyof typeof defaults): number {
   return value;
 }
 
+function mediaStore(env: Env): Config['mediaStore'] {
+  const store = setting(env, 'MEDIA_STORE');
+  if (store !== 'folder' && store !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${store}"`);
+  if (store === 's3' && !setting(env, 'S3_BUCKET')) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET');
+  return store;
+}
+
+function databaseUrl(env: Env): string {
+  const url = setting(env, 'DATABASE_URL');
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = positiveInt(env, 'PORT');
   const host = setting(env, 'HOST');
   const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   const serverRoot = path.resolve(import.meta.dirname, '..');
+  const url = databaseUrl(env);
+  // A secret generated into each instance's own data folder would differ between instances that
+  // share one database: a token from one would be refused by the next.
+  if (url && !setting(env, 'JWT_SECRET')) throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance on the database signs with it');
   return {
     port,
     host,
     dataDir: path.resolve(setting(env, 'DATA_DIR')),
+    mediaStore: mediaStore(env),
+    s3: { bucket: setting(env, 'S3_BUCKET'), endpoint: setting(env, 'S3_ENDPOINT'), region: setting(env, 'S3_REGION'), prefix: setting(env, 'S3_PREFIX') },
+    mediaDir: path.resolve(setting(env, 'MEDIA_DIR') || path.join(setting(env, 'DATA_DIR'), 'media')),
     demo: /^(1|true|yes|on)$/i.test(setting(env, 'DEMO')),
     demoPassword: setting(env, 'DEMO_PASSWORD'),
     jwtSecret: setting(env, 'JWT_SECRET'),
@@ -71,5 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
+    databaseUrl: url,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
   };
 }

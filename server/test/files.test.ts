@@ -8,7 +8,7 @@ import { MAX_UPLOAD_BYTES } from '../src/media/decode-upload.js';
 import { newUuid } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
-import { testApp, type TestApp } from './helpers/test-app.js';
+import { testApp, type TestApp, folderStore } from './helpers/test-app.js';
 
 /** A small photo as a phone takes it: on its side (orientation 6), with a position in its EXIF. */
 const phonePhoto = () =>
@@ -42,8 +42,8 @@ describe('files and media content', () => {
   });
   after(() => t.close());
 
-  const stored = (uuid: string) => t.app.marbesta.services.files.path(uuid);
-  const mediaFiles = async () => (existsSync(t.app.marbesta.services.files.dir) ? (await readdir(t.app.marbesta.services.files.dir)).sort() : []);
+  const stored = (uuid: string) => folderStore(t.app).path(uuid);
+  const mediaFiles = async () => (existsSync(folderStore(t.app).dir) ? (await readdir(folderStore(t.app).dir)).sort() : []);
   const postMedia = async (uuid: string) => (await as.member.get(`/posts/${uuid}`, { query: { expand: 'client,media' } })).body.data.media.map((m: { uuid: string }) => m.uuid);
 
   test('B1: a diary image is stored upright without EXIF or GPS and attached to the entry', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -369,7 +369,7 @@ describe('FileStore', () => {
     const dropped = await store.stage(OTHER_UUID, upload);
     assert.equal(await store.stat(UUID), null);
     kept.commit();
-    dropped.discard();
+    await dropped.discard();
     assert.deepEqual(await store.read(UUID), upload.bytes);
     assert.deepEqual((await readdir(store.dir)).sort(), [UUID, `${UUID}.w400`]);
     await store.remove(UUID);
@@ -394,6 +394,18 @@ describe('FileStore', () => {
     assert.deepEqual(restored, [committed]);
     assert.deepEqual((await readdir(store.dir)).sort(), [...names.filter(([, fate]) => fate === 'kept').map(([n]) => n), committed].sort());
     assert.equal((await store.read(committed)).toString(), `.${committed}.staged`);
+    for (const name of await readdir(store.dir)) await rm(path.join(store.dir, name));
+  });
+
+  it('with a time given, tidies only what was written before it: another instance may be writing the rest', async () => {
+    const young = [OTHER_UUID, `.${OTHER_UUID}.staged`, `.${UUID}.0a1b2c.tmp`];
+    const old = `.${UUID}.staged`;
+    for (const name of [...young, old]) await writeFile(path.join(store.dir, name), name);
+    const longAgo = new Date(Date.now() - 3600_000);
+    await utimes(path.join(store.dir, old), longAgo, longAgo);
+    const { removed, restored } = await store.sweep(new Set([UUID]), new Date(Date.now() - 60_000));
+    assert.deepEqual([removed, restored], [[], [UUID]]);
+    assert.deepEqual((await readdir(store.dir)).sort(), [...young, UUID].sort());
     for (const name of await readdir(store.dir)) await rm(path.join(store.dir, name));
   });
 

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/connection.js';
 import { seedSummary } from '../src/db/seed/seed-demo.js';
 import { toApiDate } from '../src/util/time.js';
 import { login } from './helpers/api.js';
-import { testApp, type TestApp } from './helpers/test-app.js';
+import { testApp, type TestApp, folderStore } from './helpers/test-app.js';
 
 const PASSWORD = 'marbesta';
 
@@ -38,18 +38,18 @@ describe('demo seed', () => {
   test('a second start on the same data folder keeps the first seed as it is', async () => {
     const counts = await seedSummary(db);
     const first = await snapshot(db);
-    const mediaFiles = (await readdir(t.app.marbesta.services.files.dir)).length;
+    const mediaFiles = (await readdir(folderStore(t.app).dir)).length;
     assert.ok(counts.posts > 0 && counts.files > 0 && counts.notifications > 0);
 
-    // The helper's own folder is the one it removes; DATA_DIR points the restart at the first one.
-    const restart = await testApp({ DEMO: 'true', DATA_DIR: t.dataDir });
+    // The helper's own folder is the one it removes; DATA_DIR (and DATABASE_URL) point the restart at the first one's.
+    const restart = await testApp({ DEMO: 'true', DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl });
     try {
       assert.deepEqual(await seedSummary(restart.app.marbesta.db), counts);
     } finally {
       await restart.close();
     }
     assert.deepEqual(await snapshot(db), first);
-    assert.equal((await readdir(t.app.marbesta.services.files.dir)).length, mediaFiles);
+    assert.equal((await readdir(folderStore(t.app).dir)).length, mediaFiles);
   });
 
   test('two fresh seeds give the same ids and texts', async () => {
@@ -116,7 +116,7 @@ describe('demo seed', () => {
         .execute();
       assert.ok(pdfs.length >= 5);
       for (const pdf of pdfs) {
-        const bytes = await t.app.marbesta.services.files.read(pdf.uuid);
+        const bytes = await folderStore(t.app).read(pdf.uuid);
         assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-', pdf.title);
         assert.equal(bytes.length, pdf.size);
         assert.ok(pdf.title.endsWith('.pdf'));
@@ -126,7 +126,7 @@ describe('demo seed', () => {
 
   test('every stored file has its bytes, and photo messages name a file of their project', async () => {
     const files = await db.selectFrom('files').select(['uuid', 'size']).execute();
-    for (const file of files) assert.equal((await t.app.marbesta.services.files.stat(file.uuid))?.size, file.size, file.uuid);
+    for (const file of files) assert.equal((await folderStore(t.app).stat(file.uuid))?.size, file.size, file.uuid);
 
     const photos = await db
       .selectFrom('messages')

@@ -98,6 +98,23 @@ describe('threads', () => {
     assert.deepEqual(list[0].meta, []);
   });
 
+  test("the conversation list's foreach, run for all conversations at once, answers what each one's own read does, and refuses as one would", async () => {
+    const shared = await thread('member', [f.users.member2]);
+    await as.member2.post(`/threads/${shared.uuid}/messages`, { message: 'ett' });
+    await as.member.post(`/threads/${shared.uuid}/messages`, { message: 'två' });
+    const foreign = await thread('member2', [f.users.manager]);
+    const listAll = (each: Record<string, unknown>) => as.member.batch({ requests: { threads: { route: 'threads', foreach: { last: each } } } });
+    const res = await listAll({ route: '/threads/{{ threads.current.uuid }}/messages', parameters: { filter: ':last', expand: 'client' } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const items = res.body.data.threads.data as { uuid: string; last: unknown }[];
+    assert.ok(items.length >= 3 && items.some((i) => i.uuid === shared.uuid));
+    for (const item of items) {
+      const own = await as.member.get(`/threads/${item.uuid}/messages`, { query: { filter: ':last', expand: 'client' } });
+      assert.deepEqual(item.last, own.body);
+    }
+    assert.equal((await listAll({ route: `/threads/${foreign.uuid}/messages`, parameters: { filter: ':last' } })).status, 404);
+  });
+
   test('T4: a participant reads the thread by uuid, with meta and participants', async () => {
     const own = await thread('member', [f.users.member2]);
     const res = await as.member2.get(`/threads/${own.uuid}`, { query: { expand: 'meta,clients' } });

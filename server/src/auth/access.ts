@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
+import { remembered } from '../db/views.js';
 import type { UnitTable } from '../db/schema.js';
 import { forbidden, notFound } from '../errors.js';
 import { holdsAll, parsePermissionList } from './permissions.js';
@@ -13,7 +14,7 @@ const chainsOfTransaction = new WeakMap<object, Map<number, number[]>>();
 
 /** The unit and its ancestors, nearest first. */
 export async function unitChain(db: DbHandle, unitId: number): Promise<number[]> {
-  if (!db.isTransaction) return readChain(db, unitId);
+  if (!db.isTransaction) return remembered(db, 'chains', unitId, () => readChain(db, unitId));
   let chains = chainsOfTransaction.get(db);
   if (!chains) chainsOfTransaction.set(db, (chains = new Map()));
   let chain = chains.get(unitId);
@@ -37,7 +38,11 @@ async function readChain(db: DbHandle, unitId: number): Promise<number[]> {
 }
 
 /** Whether the client is bound to the unit or one of its ancestors: only then may it see the unit. */
-export async function canSeeUnit(db: DbHandle, clientId: number, unitId: number): Promise<boolean> {
+export function canSeeUnit(db: DbHandle, clientId: number, unitId: number): Promise<boolean> {
+  return remembered(db, 'canSee', `${clientId}:${unitId}`, () => readCanSeeUnit(db, clientId, unitId));
+}
+
+async function readCanSeeUnit(db: DbHandle, clientId: number, unitId: number): Promise<boolean> {
   const chain = await unitChain(db, unitId);
   if (!chain.length) return false;
   const row = await db
@@ -51,7 +56,12 @@ export async function canSeeUnit(db: DbHandle, clientId: number, unitId: number)
 }
 
 /** The permissions the client holds in a unit: every role granted on it or on an ancestor. */
-export async function permissionsIn(db: DbHandle, clientId: number, unitId: number): Promise<string[]> {
+export function permissionsIn(db: DbHandle, clientId: number, unitId: number): Promise<string[]> {
+  // A copy: the remembered list is shared by every read of the view.
+  return remembered(db, 'permissions', `${clientId}:${unitId}`, () => readPermissionsIn(db, clientId, unitId)).then((list) => [...list]);
+}
+
+async function readPermissionsIn(db: DbHandle, clientId: number, unitId: number): Promise<string[]> {
   const chain = await unitChain(db, unitId);
   if (!chain.length) return [];
   const rows = await db
@@ -75,9 +85,9 @@ export async function requirePermission(db: DbHandle, clientId: number, unitId: 
 
 /** A unit by uuid that the client may see; 404 for one that is missing or hidden from it. */
 export async function visibleUnit(db: DbHandle, clientId: number, uuid: string): Promise<UnitRow> {
-  const unit = await db.selectFrom('units').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+  const unit = await remembered(db, 'unitsByUuid', uuid, () => db.selectFrom('units').selectAll().where('uuid', '=', uuid).executeTakeFirst());
   if (!unit || !(await canSeeUnit(db, clientId, unit.id))) throw notFound('No such unit');
-  return unit;
+  return { ...unit };
 }
 
 /**

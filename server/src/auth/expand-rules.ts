@@ -2,6 +2,7 @@ import type { DbHandle } from '../db/connection.js';
 import type { ExpandScope, RelationStep } from '../query/expand-scope.js';
 import type { Row } from '../query/model.js';
 import { Visibility } from './visibility.js';
+import { remembered } from '../db/views.js';
 
 type Rule = (v: Visibility, db: DbHandle, step: RelationStep, rows: Row[]) => Promise<Row[]>;
 
@@ -55,13 +56,16 @@ export const EXPAND_RULES: Record<string, Rule> = {
 
 /** The expand scope of one request by `clientId`. */
 export function expandScopeFor(clientId: number): ExpandScope {
-  const visibility = new Visibility(clientId);
+  const own = new Visibility(clientId);
   return {
-    keep(db, step, related) {
+    async keep(db, step, related) {
       const rule = Object.hasOwn(EXPAND_RULES, step.target.table) ? EXPAND_RULES[step.target.table] : undefined;
       // A relation without a rule is a fault to fix, never a silent leak.
       if (!rule) throw new Error(`No expand rule for ${step.target.table}`);
-      return related.length ? rule(visibility, db, step, related) : Promise.resolve(related);
+      if (!related.length) return related;
+      // On a view of one data version every read of this client may share what was found out.
+      const visibility = await remembered(db, 'visibility', clientId, async () => new Visibility(clientId));
+      return rule(db.isTransaction ? own : visibility, db, step, related);
     },
   };
 }

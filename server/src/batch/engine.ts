@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { RequestContext } from '../http/context.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
-import { executeRoute } from '../http/execute.js';
+import { admit, executeRoute } from '../http/execute.js';
 import { toFormFields, toFormText } from '../http/form-body.js';
 import type { Envelope } from '../http/route.js';
 import type { RouteTable } from '../http/router.js';
@@ -39,13 +39,8 @@ export async function runBatch(
   budget.reserve(requests.reduce((sum, sub) => sum + leastCost(sub), 0), 'The batch');
   let lastTurn = performance.now();
 
-  async function run(sub: SubRequest, scope: Scope): Promise<Envelope> {
-    budget.spend(sub.name);
-    // Better-sqlite3 answers at once, so without this a long batch would never let a request in.
-    if (performance.now() - lastTurn > SLICE_MS) {
-      await nextTurn();
-      lastTurn = performance.now();
-    }
+  /** The sub-request with its templates filled from `scope`, matched in the route table. */
+  function resolve(sub: SubRequest, scope: Scope) {
     const filledRoute = fill(sub.route, scope);
     const { path, search } = splitRoute(String(filledRoute));
     const match = table.match(sub.method, path);
@@ -55,12 +50,40 @@ export async function runBatch(
     const query: Record<string, string> = Object.fromEntries(search);
     for (const [name, value] of Object.entries(fill(sub.parameters, scope) as Record<string, unknown>)) query[name] = toFormText(value);
     const body = toFormFields(fill(sub.data, scope) as Record<string, unknown>);
-    const sameUser = headers.token === outer.headers.token;
-    const envelope = await executeRoute(
-      match.route,
-      { ...outer, method: sub.method, path, params: match.params, query, body, headers, inBatch: true, prepared: prepared.get(sub) },
-      sameUser ? outer.client : undefined,
-    );
+    const seed = { ...outer, method: sub.method, path, params: match.params, query, body, headers, inBatch: true, prepared: prepared.get(sub) };
+    return { route: match.route, seed, sameUser: headers.token === outer.headers.token };
+  }
+
+  async function takeTurn(): Promise<void> {
+    // Better-sqlite3 answers at once, so without this a long batch would never let a request in.
+    if (performance.now() - lastTurn > SLICE_MS) {
+      await nextTurn();
+      lastTurn = performance.now();
+    }
+  }
+
+  /**
+   * A `foreach` of one read, for every item at once, when its route has a bulk form: a few
+   * queries for all items instead of a few per item. It answers what running it item by item
+   * would, and fails as the first failing item would; null when it cannot be run this way.
+   */
+  async function runBulk(each: SubRequest, scopes: Scope[]): Promise<Envelope[] | null> {
+    if (each.method !== 'GET' || each.requests.length || each.foreach.length || !scopes.length) return null;
+    const resolved = scopes.map((s) => resolve(each, s));
+    const route = resolved[0]!.route;
+    if (!route.bulk || resolved.some((r) => r.route !== route || !r.sameUser)) return null;
+    for (let i = 0; i < resolved.length; i++) budget.spend(each.name);
+    const contexts = await Promise.all(resolved.map((r) => admit(route, r.seed, outer.client)));
+    const envelopes = await route.bulk(contexts);
+    for (const envelope of envelopes) budget.record(each.name, envelope);
+    return envelopes;
+  }
+
+  async function run(sub: SubRequest, scope: Scope): Promise<Envelope> {
+    budget.spend(sub.name);
+    await takeTurn();
+    const { route, seed, sameUser } = resolve(sub, scope);
+    const envelope = await executeRoute(route, seed, sameUser ? outer.client : undefined);
     budget.record(sub.name, envelope);
     const childScope: Scope = { ...scope, [sub.name]: envelope.data };
     for (const child of sub.requests) await run(child, childScope);
@@ -68,7 +91,14 @@ export async function runBatch(
       if (!Array.isArray(envelope.data)) throw unprocessable(`${sub.name}: foreach needs a list`);
       const perItem = sub.foreach.reduce((sum, each) => sum + leastCost(each), 0);
       budget.reserve(envelope.data.length * perItem, `${sub.name}: foreach over ${envelope.data.length} items`);
-      for (const item of envelope.data as Record<string, unknown>[]) {
+      const items = envelope.data as Record<string, unknown>[];
+      const scopeOf = (item: Record<string, unknown>): Scope => ({ ...scope, [sub.name]: { current: item } });
+      const bulk = sub.foreach.length === 1 ? await runBulk(sub.foreach[0]!, items.map(scopeOf)) : null;
+      if (bulk) {
+        items.forEach((item, i) => (item[sub.foreach[0]!.name] = bulk[i]));
+        return envelope;
+      }
+      for (const item of items) {
         const itemScope: Scope = { ...scope, [sub.name]: { current: item } };
         for (const each of sub.foreach) item[each.name] = await run(each, itemScope);
       }

@@ -1,67 +1,37 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { migrate } from './migrate.js';
+import { openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 /** A handle that is either the database or an open transaction on it. */
 export type DbHandle = Kysely<Database> | Transaction<Database>;
 
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Kysely prepares every query anew; preparing costs more than running most of ours. The queries
- * are few distinct texts, so prepared statements are kept by their SQL text (least recently used out).
- */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  const prepare = sqlite.prepare.bind(sqlite);
-  return new Proxy(sqlite, {
-    get(target, property, receiver) {
-      if (property !== 'prepare') {
-        const value = Reflect.get(target, property, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      }
-      return (sql: string) => {
-        let statement = cache.get(sql);
-        if (statement) cache.delete(sql);
-        else {
-          statement = prepare(sql);
-          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        }
-        cache.set(sql, statement);
-        return statement;
-      };
-    },
-  });
-}
+export type Engine = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
+  engine: Engine;
   db: Db;
   /**
-   * A second connection that only reads. Kysely runs one query at a time on a connection, and an
-   * open transaction keeps `db` to itself until it ends; in WAL a reader on its own connection sees
-   * the last commit meanwhile, so requests that only read never wait for a write.
+   * The handle requests that only read go through. On SQLite a second connection: Kysely runs
+   * one query at a time on a connection, and an open transaction keeps `db` to itself until it
+   * ends; in WAL a reader on its own connection sees the last commit meanwhile, so reads never
+   * wait for a write. On PostgreSQL the pool already gives each its own connection.
    */
   reader: Db;
   close(): Promise<void>;
 }
 
-/** Opens (and creates when missing) the SQLite file of the data folder and applies the migrations. */
-export function openDatabase(dataDir: string): OpenDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'marbesta.sqlite');
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const readOnly = new SqliteDatabase(file, { readonly: true });
-  readOnly.pragma('busy_timeout = 5000');
-  const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(readOnly) }) });
-  return { db, reader, close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
+export interface DatabaseSettings {
+  /** SQLite's folder, used when no URL is given. */
+  dataDir: string;
+  /** A PostgreSQL URL; empty for SQLite. */
+  url: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize: number;
+}
+
+/** Opens the database the settings name, with every migration applied. */
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
+  return settings.url ? openPostgres(settings.url, settings.poolSize) : openSqlite(settings.dataDir);
 }

@@ -168,6 +168,19 @@ export interface OutboxTable {
   delivered_at: string | null;
   attempts: Generated<number>;
   last_error: string | null;
+  /** While one instance delivers the row, the time its claim runs out. */
+  claimed_until: Generated<string | null>;
+}
+export interface DataVersionTable {
+  id: number;
+  /** Moved on by every committed change of the tables answers are made of. */
+  version: number;
+}
+export interface LoginAttemptTable {
+  id: Generated<number>;
+  key_hash: string;
+  /** Milliseconds since 1970. */
+  at: number;
 }
 export interface CrashReportTable {
   id: Generated<number>;
@@ -202,4 +215,6 @@ export interface Database {
   password_resets: PasswordResetTable;
   outbox: OutboxTable;
   crash_reports: CrashReportTable;
+  login_attempts: LoginAttemptTable;
+  data_version: DataVersionTable;
 }

@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { isPostgres } from '../db/locks.js';
+import type { OutboxTable } from '../db/schema.js';
 import type { RequestContext } from '../http/context.js';
 import { nowIso } from '../util/time.js';
 import type { DemoMailbox } from './demo-mailbox.js';
@@ -20,11 +23,21 @@ export async function enqueue(ctx: Pick<RequestContext, 'db' | 'afterCommit' | '
 }
 
 export const MAX_ATTEMPTS = 5;
+const BATCH = 100;
+/** How long a claimed row stays with the instance that claimed it: a stopped instance's rows come back after it. */
+const CLAIM_MS = 5 * 60_000;
+/** Rows left by a stopped instance, or failed ones, are looked at again this often without a kick. */
+const SWEEP_MS = 30_000;
 
-/** Drains the outbox through a sender, one delivery run at a time. */
+/**
+ * Drains the outbox through a sender, one delivery run at a time. With several instances on one
+ * database each row is delivered once: a run first claims its rows (on PostgreSQL with
+ * `FOR UPDATE SKIP LOCKED`, so runs of two instances take different rows and never wait).
+ */
 export class OutboxDrain {
   private running: Promise<void> | null = null;
   private again = false;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -48,21 +61,47 @@ export class OutboxDrain {
     });
   }
 
-  /** Resolves when nothing is being delivered (tests and shutdown wait on it). */
+  /** Kicks now and then, for rows no kick of this instance will reach. */
+  start(): void {
+    this.kick();
+    this.timer ??= setInterval(() => this.kick(), SWEEP_MS).unref();
+  }
+
+  /** Stops the timer and resolves when nothing is being delivered (tests and shutdown wait on it). */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.idle();
+  }
+
+  /** Resolves when nothing is being delivered. */
   async idle(): Promise<void> {
     while (this.running) await this.running;
   }
 
-  private async drain(): Promise<void> {
-    const pending = await this.db
+  /** Takes up to a batch of deliverable rows that no other run holds, oldest first. */
+  private async claim(): Promise<Selectable<OutboxTable>[]> {
+    const now = nowIso();
+    let free = this.db
       .selectFrom('outbox')
-      .selectAll()
+      .select('id')
       .where('delivered_at', 'is', null)
       .where('attempts', '<', MAX_ATTEMPTS)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
       .orderBy('id')
-      .limit(100)
+      .limit(BATCH);
+    if (isPostgres(this.db)) free = free.forUpdate().skipLocked();
+    const claimed = await this.db
+      .updateTable('outbox')
+      .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() })
+      .where('id', 'in', free)
+      .returningAll()
       .execute();
-    for (const row of pending) {
+    return claimed.sort((a, b) => a.id - b.id);
+  }
+
+  private async drain(): Promise<void> {
+    for (const row of await this.claim()) {
       const message = JSON.parse(row.payload) as OutboxMessage;
       if (message.kind === 'export' && this.exports) {
         await this.deliverExport(row.id, message, this.exports);
@@ -74,13 +113,13 @@ export class OutboxDrain {
         // Once delivered, the record keeps no password or one-time link.
         await this.db
           .updateTable('outbox')
-          .set({ delivered_at: nowIso(), attempts: row.attempts + 1, payload: JSON.stringify(redact(message)), last_error: null })
+          .set({ delivered_at: nowIso(), attempts: row.attempts + 1, payload: JSON.stringify(redact(message)), last_error: null, claimed_until: null })
           .where('id', '=', row.id)
           .execute();
       } catch (error) {
         await this.db
           .updateTable('outbox')
-          .set({ attempts: row.attempts + 1, last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown' })
+          .set({ attempts: row.attempts + 1, last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown', claimed_until: null })
           .where('id', '=', row.id)
           .execute();
       }

@@ -2,10 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { DbHandle } from '../db/connection.js';
 import type { TokenIssuer } from '../auth/tokens.js';
-import type { FileStore } from '../media/file-store.js';
+import type { MediaStore } from '../media/media-store.js';
 import type { QueryDescription } from '../query/types.js';
 import type { Method } from './route.js';
 import { unauthorized } from '../errors.js';
+import type { AttemptLimiter } from '../auth/attempt-limiter.js';
 
 export interface AuthedClient {
   id: number;
@@ -18,8 +19,10 @@ export interface AuthedClient {
 export interface Services {
   config: Config;
   tokens: TokenIssuer;
-  files: FileStore;
+  files: MediaStore;
   log: FastifyBaseLogger;
+  /** Login and reset attempts, counted in the database. */
+  attempts: AttemptLimiter;
   /** Asks the outbox to deliver what committed transactions wrote into it. */
   kickOutbox(): void;
 }

@@ -6,6 +6,7 @@ import { authenticate } from './auth.js';
 import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
+import { Answer, type ReadViews } from './read-views.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -39,18 +40,45 @@ export async function executeRoute(route: RouteDef, seed: ContextSeed, known?: R
 
 const outsideTransaction: TransactionHooks = { afterCommit: (fn) => fn(), afterRollback: () => {} };
 
+export interface Databases {
+  db: Db;
+  views: ReadViews;
+}
+
+/** What makes one caller's answer to a read: who asks, in which project and module, for what. */
+const answerKey = (clientId: number, seed: ContextSeed): string =>
+  JSON.stringify([clientId, seed.headers.unit ?? '', seed.headers.module ?? '', seed.path, seed.query]);
+
 /**
- * An HTTP request: a GET on the read connection, anything else in one transaction. A route's
- * preparation runs before that transaction opens, and may find that the request only reads.
+ * A GET, on the current view of the reader. A caller's finished answer is kept for the view's data
+ * version, so the same question asked again before any write is answered as it was; the token is
+ * checked every time, and the answer belongs to that caller alone.
+ */
+export async function serveRead(route: RouteDef, views: ReadViews, seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed): Promise<Answer> {
+  const view = await views.current();
+  const request = seed(view.db, outsideTransaction);
+  const client = route.auth === 'none' ? null : await authenticate(request.db, request.services.tokens, request.headers.token);
+  const key = client ? answerKey(client.id, request) : null;
+  // An answer is kept only once its query and fields passed; the same question passes again.
+  const known = key === null ? undefined : view.answer(key);
+  if (known) return known;
+  const ctx = await admit(route, request, client ?? undefined);
+  const answer = new Answer(JSON.stringify(await route.handler(ctx)));
+  if (key !== null) view.keep(key, answer);
+  return answer;
+}
+
+/**
+ * Any other HTTP request, in one transaction. A route's preparation runs before that transaction
+ * opens (on the current view), and may find that the request only reads.
  */
 export async function serveRequest(
   route: RouteDef,
-  { db, reader }: { db: Db; reader: Db },
+  { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope> {
-  if (route.method === 'GET') return executeRoute(route, seed(reader, outsideTransaction));
   if (!route.prepare) return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
-  const ctx = await admit(route, seed(reader, outsideTransaction));
+  const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
   const { value, readOnly } = await route.prepare(ctx);
   if (readOnly) return route.handler({ ...ctx, prepared: value });
   return inTransaction(db, (trx, hooks) => route.handler({ ...ctx, db: trx, ...hooks, prepared: value }));

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection.js';
+import { chooseEncoding, worthCompressing } from './compress.js';
+import { addVary } from './vary.js';
 import type { Services } from './context.js';
-import { serveRequest, type ContextSeed } from './execute.js';
+import { serveRead, serveRequest, type ContextSeed, type Databases } from './execute.js';
 import type { RouteDef } from './route.js';
 
 function headerMap(req: FastifyRequest): Record<string, string | undefined> {
@@ -18,13 +19,26 @@ function textMap(input: unknown): Record<string, string> {
   return map;
 }
 
-/** Registers the route table with Fastify; `serveRequest` decides what runs in a transaction. */
-export function registerRoutes(app: FastifyInstance, databases: { db: Db; reader: Db }, services: Services, routes: RouteDef[]): void {
+const JSON_TYPE = 'application/json';
+
+/** Whether the request's If-None-Match names the answer's tag (weak comparison, as for GET). */
+function notModified(req: FastifyRequest, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === bare;
+  });
+}
+
+/** Registers the route table with Fastify: reads through `serveRead`, the rest through `serveRequest`. */
+export function registerRoutes(app: FastifyInstance, databases: Databases, services: Services, routes: RouteDef[]): void {
   for (const route of routes) {
     app.route({
       method: route.method,
       url: route.path,
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const seed = (handle: ContextSeed['db'], hooks: Pick<ContextSeed, 'afterCommit' | 'afterRollback'>): ContextSeed => ({
           db: handle,
           services,
@@ -38,7 +52,18 @@ export function registerRoutes(app: FastifyInstance, databases: { db: Db; reader
           inBatch: false,
           ...hooks,
         });
-        return serveRequest(route, databases, seed);
+        if (route.method !== 'GET') return serveRequest(route, databases, seed);
+        const answer = await serveRead(route, databases.views, seed);
+        // Stored by the browser and asked again with If-None-Match: a poll of unchanged data is a 304.
+        reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+        addVary(reply, 'token, unit, module');
+        if (notModified(req, answer.etag)) return reply.code(304).send();
+        reply.type('application/json; charset=utf-8');
+        if (!worthCompressing(answer.body.length, JSON_TYPE)) return reply.send(answer.body);
+        addVary(reply, 'accept-encoding');
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        if (!encoding) return reply.send(answer.body);
+        return reply.header('content-encoding', encoding).send(await answer.encodedAs(encoding));
       },
     });
   }

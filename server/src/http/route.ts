@@ -52,10 +52,17 @@ export interface RouteDef<Path extends string = string, Body extends TObject | u
    */
   prepare?(ctx: RouteContext<Body, Path>): Promise<Prepared>;
   handler(ctx: RouteContext<Body, Path>): Promise<Envelope>;
+  /**
+   * The same read for many requests of one caller at once (a batch's `foreach`): one envelope per
+   * context, in order, exactly as `handler` would answer each; throws what the first failing one
+   * would throw.
+   */
+  bulk?(contexts: RouteContext<Body, Path>[]): Promise<Envelope[]>;
 }
 
 /** A route as written: its handler checked against the schema and the path, not only compared with them. */
-type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler' | 'prepare'> & {
+type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler' | 'prepare' | 'bulk'> & {
+  bulk?: (contexts: RouteContext<NoInfer<Body>, NoInfer<Path>>[]) => Promise<Envelope[]>;
   prepare?: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Prepared>;
   handler: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Envelope>;
 };

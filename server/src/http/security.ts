@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -9,28 +8,47 @@ export const APP_HEADERS = ['token', 'unit', 'module', 'source', 'language', 'lo
 /** Origins of the installed apps' web views, besides the server's own and the configured ones. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "font-src 'self' data:",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  // The app may be pointed at another API server by its settings; blob: for the web picker's
+  // chosen files, which are read back by their address.
+  "connect-src 'self' blob: https: http:",
+].join(';');
+
+/**
+ * The security headers of every answer, worked out once: building them (the policy above all) on
+ * every request cost a fifth of a small answer's time. A route may replace one (media content
+ * sets its own sandboxing policy).
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  // Media is fetched by image elements and viewers on other origins.
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+const HEADER_NAMES = Object.keys(SECURITY_HEADERS);
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The app may be pointed at another API server by its settings.
-        // blob: for the web picker's chosen files, which are read back by their address.
-        connectSrc: ["'self'", 'blob:', 'https:', 'http:'],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    // Media is fetched by image elements and viewers on other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const name of HEADER_NAMES) reply.header(name, SECURITY_HEADERS[name]);
+    done();
   });
   const allowed = new Set([new URL(config.publicUrl).origin, ...NATIVE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {

@@ -1,4 +1,5 @@
 import type { Db, DbHandle } from '../db/connection.js';
+import { takeWriteTurn } from '../db/locks.js';
 
 export interface TransactionHooks {
   afterCommit(fn: () => void): void;
@@ -12,7 +13,10 @@ export async function inTransaction<T>(db: Db, work: (trx: DbHandle, hooks: Tran
   const hooks: TransactionHooks = { afterCommit: (fn) => commits.push(fn), afterRollback: (fn) => rollbacks.push(fn) };
   let result: T;
   try {
-    result = await db.transaction().execute((trx) => work(trx, hooks));
+    result = await db.transaction().execute(async (trx) => {
+      await takeWriteTurn(trx);
+      return work(trx, hooks);
+    });
   } catch (error) {
     for (const fn of rollbacks) fn();
     throw error;

@@ -2,45 +2,26 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, renameSync, rmSync, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { isUuid } from '../util/ids.js';
 import { detectMediaType } from './detect-type.js';
-import { imagePool, MAX_IMAGE_PIXELS } from './image-pool.js';
+import type { MediaContent, MediaStore, StagedFile, Upload } from './media-store.js';
+import { BadFileIdError, FINAL_NAME, RENDITION_WIDTHS, SCALABLE, scaleImage } from './rendition.js';
+import { SingleFlight } from './single-flight.js';
 
-/** Widths a rendition may be made in; each one is a file on disk per image, so the list stays short. */
-export const RENDITION_WIDTHS: readonly number[] = [400];
-
-const SCALABLE = new Set(['jpeg', 'png', 'webp']);
-
-export class BadFileIdError extends Error {
-  readonly statusCode = 404;
-
-  constructor() {
-    super('No such file');
-    this.name = 'BadFileIdError';
-  }
-}
+export { BadFileIdError, RENDITION_WIDTHS } from './rendition.js';
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-/** An upload written beside its final name, waiting for its row to commit. */
-export interface StagedFile {
-  /** Puts the file and its renditions in place; for right after the commit. */
-  commit(): void;
-  /** Removes what was written; for a rollback. */
-  discard(): void;
-}
 
 // Names in the folder: "<uuid>", "<uuid>.w400", and while being written ".<name>.<random>.tmp";
 // a staged upload waits complete as ".<name>.staged" until its row commits.
-const FINAL_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.w\d+)?$/;
 const STAGED_NAME = /^\.(.+)\.staged$/;
 const TEMP_NAME = /^\..+\.tmp$/;
 
 /** Media files on disk, one per uuid, with their renditions beside them as `<uuid>.w<width>`. */
-export class FileStore {
+export class FileStore implements MediaStore {
   readonly dir: string;
-  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly renderings = new SingleFlight<string | null>();
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
@@ -64,7 +45,7 @@ export class FileStore {
    * commits next; a file is in place only after that, so a kill in between leaves no orphan under
    * a real name, and `sweep` finishes or removes what it left.
    */
-  async stage(uuid: string, upload: { bytes: Buffer; renditions?: { width: number; bytes: Buffer }[] }): Promise<StagedFile> {
+  async stage(uuid: string, upload: Upload): Promise<StagedFile> {
     const file = this.path(uuid);
     const parts = [{ target: file, bytes: upload.bytes }, ...(upload.renditions ?? []).map((r) => ({ target: `${file}.w${r.width}`, bytes: r.bytes }))];
     const staged = parts.map(({ target }) => path.join(this.dir, `.${path.basename(target)}.staged`));
@@ -83,10 +64,12 @@ export class FileStore {
   }
 
   /**
-   * Tidies the folder at start: removes half-written files and files whose uuid has no row, and
-   * puts in place a staged upload whose row did commit. Names it does not know are left alone.
+   * Tidies the folder: removes half-written files and files whose uuid has no row, and puts in
+   * place a staged upload whose row did commit. Names it does not know are left alone, and so is
+   * anything written since `olderThan` (when given): with several instances on one folder, another
+   * one may be writing it, or be about to commit its row and rename it.
    */
-  async sweep(rows: ReadonlySet<string>): Promise<{ removed: string[]; restored: string[] }> {
+  async sweep(rows: ReadonlySet<string>, olderThan?: Date): Promise<{ removed: string[]; restored: string[] }> {
     const removed: string[] = [];
     const restored: string[] = [];
     let names: string[];
@@ -101,7 +84,13 @@ export class FileStore {
       await rm(path.join(this.dir, name), { force: true });
       removed.push(name);
     };
+    const settled = async (name: string) => {
+      if (!olderThan) return true;
+      const s = await stat(path.join(this.dir, name)).catch((error: unknown) => (isMissing(error) ? null : Promise.reject(error)));
+      return s !== null && s.mtimeMs < olderThan.getTime();
+    };
     for (const name of names) {
+      if (!(await settled(name))) continue;
       const staged = STAGED_NAME.exec(name)?.[1];
       const final = FINAL_NAME.exec(staged ?? name);
       if (TEMP_NAME.test(name) || (staged !== undefined && !final)) await remove(name);
@@ -122,6 +111,21 @@ export class FileStore {
 
   stream(uuid: string): ReadStream {
     return createReadStream(this.path(uuid));
+  }
+
+  async content(uuid: string, width: number | null): Promise<MediaContent | null> {
+    const file = (width !== null ? await this.rendition(uuid, width) : null) ?? this.path(uuid);
+    const size = await this.sizeOf(file);
+    return size === null ? null : { size, stream: createReadStream(file) };
+  }
+
+  private async sizeOf(file: string): Promise<number | null> {
+    try {
+      return (await stat(file)).size;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
   }
 
   /** Size and modification time, or null when there is no such file. */
@@ -150,20 +154,14 @@ export class FileStore {
     const source = this.path(uuid);
     const target = `${source}.w${width}`;
     if (await exists(target)) return target;
-    let job = this.pending.get(target);
-    if (!job) {
-      job = this.render(source, target, width).finally(() => this.pending.delete(target));
-      this.pending.set(target, job);
-    }
-    return job;
+    return this.renderings.run(target, () => this.render(source, target, width));
   }
 
   private async render(source: string, target: string, width: number): Promise<string | null> {
     const type = await sniff(source);
     if (!type || !SCALABLE.has(type)) return null;
     // From a buffer: sharp's cache keyed by file name could hand back a replaced file's pixels.
-    const input = await readFile(source);
-    const bytes = await imagePool.run(() => sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS }).resize({ width, withoutEnlargement: true }).toBuffer());
+    const bytes = await scaleImage(await readFile(source), width);
     await this.writeAtomically(target, bytes);
     // The original may have been removed meanwhile; do not leave its rendition behind.
     if (!(await exists(source))) {

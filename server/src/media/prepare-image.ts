@@ -1,6 +1,6 @@
 import sharp, { type JpegOptions, type PngOptions, type WebpOptions } from 'sharp';
 import { detectMediaType, type MediaKind, type MediaType } from './detect-type.js';
-import { RENDITION_WIDTHS } from './file-store.js';
+import { RENDITION_WIDTHS } from './rendition.js';
 import { scrubHeifMetadata } from './heif-scrub.js';
 import { imagePool, MAX_IMAGE_PIXELS } from './image-pool.js';
 import { UploadError } from './upload-error.js';

@@ -28,7 +28,7 @@ import { unitRoutes } from './units/routes.js';
 /** Every route of the API, in one table that HTTP and batch requests share; the development routes with the demo's mailbox. */
 export function apiRoutes(table: () => RouteTable, services: Services, mailbox?: DemoMailbox): RouteDef[] {
   return narrowingExpands([
-    ...authenticateRoutes(services.config),
+    ...authenticateRoutes(services),
     ...unitRoutes,
     ...clientRoutes,
     ...roleRoutes,

@@ -1,4 +1,4 @@
-import type { FileStore } from '../../media/file-store.js';
+import type { MediaStore } from '../../media/media-store.js';
 import { iso } from './clock.js';
 import type { SeedContext } from './context.js';
 import { makeDemoPhoto } from './demo-images.js';
@@ -83,7 +83,7 @@ export class SeedMedia {
     return this.add(ctx, bytes, 'application/pdf', null, null, options);
   }
 
-  async writeAll(store: FileStore): Promise<void> {
+  async writeAll(store: MediaStore): Promise<void> {
     let next = 0;
     const worker = async () => {
       while (next < this.pending.length) {
@@ -96,7 +96,7 @@ export class SeedMedia {
   }
 
   /** Undoes `writeAll` when the rows could not be stored. */
-  async removeAll(store: FileStore): Promise<void> {
+  async removeAll(store: MediaStore): Promise<void> {
     await Promise.all(this.written.map((uuid) => store.remove(uuid)));
   }
 

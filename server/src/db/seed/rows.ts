@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DbHandle } from '../connection.js';
+import { followIdSequences } from '../locks.js';
 import type { Database } from '../schema.js';
 
 type TableName = keyof Database;
@@ -56,6 +57,7 @@ export class SeedRows {
         await db.insertInto(table).values(list.slice(at, at + CHUNK) as never).execute();
       }
     }
+    await followIdSequences(db, WITH_ID);
   }
 
   private list(table: TableName): unknown[] {

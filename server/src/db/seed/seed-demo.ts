@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FileStore } from '../../media/file-store.js';
+import type { MediaStore } from '../../media/media-store.js';
 import type { Db, DbHandle } from '../connection.js';
+import { takeWriteTurn } from '../locks.js';
 import type { SeedContext } from './context.js';
 import { seedConversations } from './conversations.js';
 import { seedDiary } from './diary.js';
@@ -19,7 +20,7 @@ const SEED = 20261218;
 
 /** What the seed needs of the running server. Handed in, because the seed sits below auth/ and http/. */
 export interface SeedServices {
-  files: FileStore;
+  files: MediaStore;
   log: Pick<FastifyBaseLogger, 'info'>;
   demoPassword: string;
   hashPassword(password: string): Promise<string>;
@@ -39,6 +40,8 @@ export async function seedDemo(db: Db, services: SeedServices): Promise<boolean>
   const [media, passwordHash] = await Promise.all([SeedMedia.create(), services.hashPassword(services.demoPassword)]);
   try {
     const seeded = await db.transaction().execute(async (trx) => {
+      // Instances starting together on one database: the first seeds, the others find units.
+      await takeWriteTurn(trx);
       if (await hasUnits(trx)) return false;
       const rows = await SeedRows.start(trx);
       const ids = createRandom(SEED ^ 0x5eed);

@@ -2,7 +2,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.js';
-import type { FileStore } from '../../media/file-store.js';
+import type { MediaStore } from '../../media/media-store.js';
 import { newUuid } from '../../util/ids.js';
 import { toApiDate } from '../../util/time.js';
 import type { ExportMessage, MailMessage } from '../messages.js';
@@ -24,7 +24,7 @@ export class SummaryExports {
 
   constructor(
     private readonly db: Db,
-    private readonly files: FileStore,
+    private readonly files: MediaStore,
     private readonly log: FastifyBaseLogger,
     dataDir: string,
   ) {
@@ -49,7 +49,7 @@ export class SummaryExports {
     try {
       await renderSummary(data, partial, {
         finished: (toApiDate(new Date().toISOString()) ?? '').slice(0, 10),
-        photo: (uuid) => summaryPhoto(this.files.path(uuid)),
+        photo: async (uuid) => summaryPhoto(await this.files.read(uuid).catch(() => null)),
         skipped: () => skipped++,
       });
       await rename(partial, target);

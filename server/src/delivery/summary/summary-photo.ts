@@ -10,7 +10,8 @@ export interface SummaryPhoto {
 }
 
 /** A stored photo as a JPEG of at most 1200 px a side, or null when it cannot be read. */
-export async function summaryPhoto(file: string): Promise<SummaryPhoto | null> {
+export async function summaryPhoto(file: Buffer | null): Promise<SummaryPhoto | null> {
+  if (!file) return null;
   try {
     const { data, info } = await sharp(file, { limitInputPixels: 60_000_000 })
       .rotate()

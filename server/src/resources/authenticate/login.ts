@@ -6,6 +6,7 @@ import type { ClientTable } from '../../db/schema.js';
 import { unprocessable } from '../../errors.js';
 import type { Envelope, Prepared, RouteContext } from '../../http/route.js';
 import type { AttemptLimit } from './attempt-limit.js';
+import { loginAddressIs } from '../shared/login-address.js';
 
 // A hash to check against when the account does not exist, so both cases take as long.
 const dummyHash = hashPassword('not a password of anyone');
@@ -26,9 +27,9 @@ type LoginContext = RouteContext<typeof loginBody>;
 export async function checkLogin(ctx: LoginContext, limit: AttemptLimit): Promise<Prepared> {
   const username = ctx.body.username?.trim() ?? '';
   const password = ctx.body.password ?? '';
-  limit(ctx.ip, username);
+  await limit(ctx.ip, username, ctx.db);
   const client = username
-    ? await ctx.db.selectFrom('clients').selectAll().where('email', '=', username).executeTakeFirst()
+    ? await ctx.db.selectFrom('clients').selectAll().where(loginAddressIs(username)).executeTakeFirst()
     : undefined;
   const ok = await verifyPassword(password, client?.password_hash ?? (await dummyHash));
   if (!client || !ok || !password) throw unprocessable('Wrong e-mail address or password');

@@ -8,13 +8,14 @@ import type { FormFields, RequestContext } from '../../http/context.js';
 import { inTransaction } from '../../http/transaction.js';
 import { nowIso } from '../../util/time.js';
 import { resetPage } from './reset-page.js';
+import { loginAddressIs } from '../shared/login-address.js';
 
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** Mails a one-time link (valid one hour, stored hashed) to the account's address, if there is such an account. */
 export async function requestPasswordReset(ctx: RequestContext, username: string): Promise<void> {
-  const client = await ctx.db.selectFrom('clients').select(['id', 'email', 'given_name']).where('email', '=', username).executeTakeFirst();
+  const client = await ctx.db.selectFrom('clients').select(['id', 'email', 'given_name']).where(loginAddressIs(username)).executeTakeFirst();
   if (!client?.email) return;
   const token = newOpaqueToken();
   await ctx.db

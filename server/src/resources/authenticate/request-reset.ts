@@ -8,7 +8,7 @@ export const requestResetBody = Type.Object({ username: Type.Optional(Type.Strin
 /** Always the same answer, so that it tells nobody which addresses have accounts. */
 export async function requestReset(ctx: RouteContext<typeof requestResetBody>, limit: AttemptLimit): Promise<Envelope> {
   const username = ctx.body.username?.trim() ?? '';
-  limit(ctx.ip, `reset:${username}`);
+  await limit(ctx.ip, `reset:${username}`, ctx.db);
   if (username) await requestPasswordReset(ctx, username);
   return { data: { sent: true } };
 }

@@ -1,4 +1,4 @@
-import type { Config } from '../../config.js';
+import type { Services } from '../../http/context.js';
 import { defineRoute } from '../../http/route.js';
 import { attemptLimit } from './attempt-limit.js';
 import { checkLogin, login, loginBody } from './login.js';
@@ -6,9 +6,9 @@ import { logout } from './logout.js';
 import { refresh, refreshBody } from './refresh.js';
 import { requestReset, requestResetBody } from './request-reset.js';
 
-export function authenticateRoutes(config: Config) {
+export function authenticateRoutes(services: Services) {
   // Logins and reset requests count against the same limit.
-  const limit = attemptLimit(config.loginAttemptsPerMinute);
+  const limit = attemptLimit(services.attempts);
   return [
     defineRoute({ method: 'POST', path: '/authenticate', auth: 'none', body: loginBody, prepare: (ctx) => checkLogin(ctx, limit), handler: login }),
     defineRoute({ method: 'POST', path: '/authenticate/refresh', auth: 'none', body: refreshBody, handler: refresh }),

@@ -1,6 +1,7 @@
 import type { DbHandle } from '../../db/connection.js';
 import { conflict, unprocessable } from '../../errors.js';
 import type { MetaInput } from '../shared/fields.js';
+import { loginAddressIs } from '../shared/login-address.js';
 
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -16,7 +17,7 @@ export function metaEmail(records: MetaInput[]): string | undefined {
  */
 export async function checkLoginEmail(db: DbHandle, email: string, ownerId: number | null): Promise<void> {
   if (email.length > 254 || !emailPattern.test(email)) throw unprocessable('Invalid e-mail address');
-  let q = db.selectFrom('clients').select('id').where('email', '=', email);
+  let q = db.selectFrom('clients').select('id').where(loginAddressIs(email));
   if (ownerId !== null) q = q.where('id', '!=', ownerId);
   if (await q.executeTakeFirst()) throw conflict('The e-mail address is already in use');
 }

@@ -19,7 +19,7 @@ export async function organisationOf(db: DbHandle, unitId: number): Promise<numb
 export async function subtreeOf(db: DbHandle, unitId: number): Promise<number[]> {
   const { rows } = await sql<{ id: number }>`
     WITH RECURSIVE tree(id, depth) AS (
-      SELECT ${unitId}, 0
+      SELECT CAST(${unitId} AS integer), 0
       UNION
       SELECT u.id, t.depth + 1 FROM units u JOIN tree t ON u.parent_id = t.id WHERE t.depth < 32
     )

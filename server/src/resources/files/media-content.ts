@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.js';
 import type { Services } from '../../http/context.js';
@@ -26,15 +24,6 @@ function widthOf(text: string | undefined): number | null {
   return width;
 }
 
-async function sizeOf(file: string): Promise<number | null> {
-  try {
-    return (await stat(file)).size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 /** GET /{uuid}?module=media: the file's bytes, without a token (image elements and outside viewers fetch it). */
 export function registerMediaContent(app: FastifyInstance, db: Db, services: Services): void {
   app.get<{ Params: { uuid: string }; Querystring: Record<string, string | undefined> }>('/:uuid', async (req, reply) => {
@@ -44,13 +33,10 @@ export function registerMediaContent(app: FastifyInstance, db: Db, services: Ser
     const file = await db.selectFrom('files').select(['uuid', 'mime']).where('uuid', '=', uuid).executeTakeFirst();
     if (!file) throw notFound();
 
-    const store = services.files;
     // PDFs (and HEIC kept as sent) have no rendition and answer in full.
-    const rendition = width !== null && file.mime.startsWith('image/') ? await store.rendition(file.uuid, width) : null;
-    const path = rendition ?? store.path(file.uuid);
-    const size = await sizeOf(path);
-    if (size === null) throw notFound();
-    reply.headers({ ...MEDIA_HEADERS, 'content-disposition': dispositionOf(file.mime), 'content-length': String(size) }).type(file.mime);
-    return reply.send(createReadStream(path));
+    const content = await services.files.content(file.uuid, file.mime.startsWith('image/') ? width : null);
+    if (!content) throw notFound();
+    reply.headers({ ...MEDIA_HEADERS, 'content-disposition': dispositionOf(file.mime), 'content-length': String(content.size) }).type(file.mime);
+    return reply.send(content.stream);
   });
 }

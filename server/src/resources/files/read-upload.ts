@@ -39,10 +39,12 @@ export async function stageUpload(ctx: RequestContext, uuid: string, upload: Pre
   const staged = await ctx.services.files.stage(uuid, upload);
   const log = ctx.services.log;
   ctx.afterRollback(() => {
+    const warn = (err: unknown) => log.warn({ err, uuid }, 'could not remove a rolled-back upload');
     try {
-      staged.discard();
+      // A folder removes at once; a bucket a moment later (the file has no row, so nobody reaches it).
+      void Promise.resolve(staged.discard()).catch(warn);
     } catch (err) {
-      log.warn({ err, uuid }, 'could not remove a rolled-back upload');
+      warn(err);
     }
   });
   ctx.afterCommit(() => {

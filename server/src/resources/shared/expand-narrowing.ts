@@ -10,5 +10,7 @@ export function narrowingExpands(routes: RouteDef[]): RouteDef[] {
   return routes.map((route) => ({
     ...route,
     handler: (ctx) => withExpandScope(ctx.client ? expandScopeFor(ctx.client.id) : null, () => route.handler(ctx)),
+    // A bulk read serves one caller (the batch's own).
+    bulk: route.bulk && ((contexts) => withExpandScope(contexts[0]?.client ? expandScopeFor(contexts[0].client.id) : null, () => route.bulk!(contexts))),
   }));
 }

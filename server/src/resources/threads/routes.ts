@@ -2,7 +2,7 @@ import { defineRoute } from '../../http/route.js';
 import { createMessage, createMessageBody } from './create-message.js';
 import { createThread, createThreadBody } from './create-thread.js';
 import { getThread } from './get-thread.js';
-import { listMessages } from './list-messages.js';
+import { listMessages, listMessagesBulk } from './list-messages.js';
 import { listThreads } from './list-threads.js';
 import { updateThread, updateThreadBody } from './update-thread.js';
 
@@ -11,6 +11,6 @@ export const threadRoutes = [
   defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, handler: createThread }),
   defineRoute({ method: 'GET', path: '/threads/:uuid', handler: getThread }),
   defineRoute({ method: 'PUT', path: '/threads/:uuid', body: updateThreadBody, handler: updateThread }),
-  defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages }),
+  defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages, bulk: listMessagesBulk }),
   defineRoute({ method: 'POST', path: '/threads/:uuid/messages', body: createMessageBody, handler: createMessage }),
 ];

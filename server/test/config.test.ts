@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { loadConfig } from '../src/config.js';
+
+const URL = 'postgres://app@db.internal:5432/marbesta';
+
+test('DATABASE_URL: a postgres URL, and never without JWT_SECRET (instances would sign with different secrets)', () => {
+  const cases: [Record<string, string>, RegExp | string][] = [
+    [{}, ''],
+    [{ DATABASE_URL: URL, JWT_SECRET: 'a-shared-secret-of-enough-length' }, URL],
+    [{ DATABASE_URL: URL }, /JWT_SECRET must be set/],
+    [{ DATABASE_URL: 'mysql://db/marbesta', JWT_SECRET: 'x' }, /postgres:\/\//],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+  ];
+  for (const [env, expected] of cases) {
+    if (typeof expected === 'string') assert.equal(loadConfig(env).databaseUrl, expected);
+    else assert.throws(() => loadConfig(env), expected);
+  }
+});
+
+test('the media folder defaults to the data folder\'s "media", and MEDIA_DIR moves it', () => {
+  assert.equal(loadConfig({ DATA_DIR: '/srv/marbesta' }).mediaDir, '/srv/marbesta/media');
+  assert.equal(loadConfig({ DATA_DIR: '/srv/marbesta', MEDIA_DIR: '/mnt/shared/media' }).mediaDir, '/mnt/shared/media');
+});

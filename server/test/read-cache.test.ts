@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import { api } from './helpers/api.js';
+import { seedFixture, signedIn, type Caller, type Fixture } from './helpers/fixture.js';
+import { testApp, type TestApp } from './helpers/test-app.js';
+
+describe('reads: answers kept per data version, ETag and 304, compression, headers', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let as: Record<keyof Fixture['users'], Caller>;
+  before(async () => {
+    t = await testApp();
+    f = await seedFixture(t.app);
+    as = await signedIn(t.app, f, 'cms');
+  });
+  after(() => t.close());
+
+  const posts = (who: Caller, headers: Record<string, string> = {}) => who.get('/posts', { query: { expand: 'client,media' }, headers });
+
+  test('a repeated read answers the same tag; If-None-Match with it is a 304 without a body, until a write changes the answer', async () => {
+    const first = await posts(as.member);
+    const tag = first.headers.etag as string;
+    assert.match(tag, /^W\/"[\w-]{22}"$/);
+    assert.deepEqual([first.headers['cache-control'], first.headers.vary], ['private, no-cache', 'Origin, token, unit, module']);
+    const again = await posts(as.member, { 'if-none-match': tag });
+    assert.deepEqual([again.status, again.raw.length, again.headers.etag], [304, 0, tag]);
+
+    assert.equal((await as.member.post('/posts', { title: 'Ny rad', content: 'Text' })).status, 200);
+    const changed = await posts(as.member, { 'if-none-match': tag });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, tag);
+    assert.ok(changed.body.data.some((p: { title: string }) => p.title === 'Ny rad'));
+  });
+
+  test("an answer kept for one caller never reaches another, and another's tag is no 304", async () => {
+    const mine = await as.admin.get('/clients/units');
+    const theirs = await as.member.get('/clients/units', { headers: { 'if-none-match': mine.headers.etag as string } });
+    assert.equal(theirs.status, 200);
+    assert.notDeepEqual(theirs.body.data, mine.body.data);
+    // The same address in another project is another question.
+    await posts(as.member);
+    assert.equal((await as.other.get('/posts', { query: { expand: 'client,media' }, headers: { unit: f.units.project1.uuid } })).status, 404);
+  });
+
+  test('a member removed from the project is refused at the very next read, also after reads that only other data changed', async () => {
+    assert.equal((await posts(as.member2)).status, 200);
+    // A diary write changes the answers but not who may see what; the next read shows it.
+    assert.equal((await as.manager.post('/posts', { title: 'Platschefens rad', content: 'Text' })).status, 200);
+    assert.ok((await posts(as.member2)).body.data.some((p: { title: string }) => p.title === 'Platschefens rad'));
+    const detach = await as.manager.put('/associations', { method: 'detach', client: f.users.member2.uuid, unit: f.units.project1.uuid });
+    assert.equal(detach.status, 200);
+    assert.equal((await posts(as.member2)).status, 404);
+    assert.equal((await as.member2.get(`/units/${f.units.project1.uuid}`)).status, 404);
+  });
+
+  test('a token that ended is refused though its answer was kept', async () => {
+    const session = await api(t.app).post('/authenticate', { username: f.users.other.email, password: 'secret-pass' });
+    const caller = api(t.app, session.body.data.token as string, { unit: f.units.project2.uuid, module: 'cms' });
+    assert.equal((await caller.get('/posts')).status, 200);
+    assert.equal((await api(t.app).delete('/authenticate/refresh', { refresh_token: session.body.data.refresh_token as string })).status, 200);
+    assert.equal((await caller.get('/posts')).status, 401);
+  });
+
+  test('text answers over 1 KB are compressed as the client accepts, whole; small ones are not', async () => {
+    for (let i = 0; i < 12; i++) await as.member.post('/posts', { title: `Rad ${i}`, content: 'Betongen göts i dag, formen rivs på fredag. '.repeat(3) });
+    const plain = await posts(as.member);
+    assert.ok(plain.raw.length > 1024);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      for (let round = 0; round < 2; round++) {
+        const res = await posts(as.member, { 'accept-encoding': accept });
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        assert.match(String(res.headers.vary), /accept-encoding/);
+        assert.deepEqual(JSON.parse(decode(res.raw).toString('utf8')), plain.body, `${accept}, round ${round}`);
+      }
+    }
+    const small = await api(t.app).get('/health', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(small.headers['content-encoding'], undefined);
+  });
+
+  test('every answer carries the security headers', async () => {
+    for (const res of [await api(t.app).get('/health'), await posts(as.member), await api(t.app).get('/no-such-route')]) {
+      assert.match(String(res.headers['content-security-policy']), /^default-src 'self';.*frame-ancestors 'none';.*connect-src 'self' blob: https: http:$/);
+      assert.deepEqual(
+        ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'cross-origin-resource-policy'].map((h) => res.headers[h]),
+        ['nosniff', 'SAMEORIGIN', 'no-referrer', 'cross-origin'],
+      );
+    }
+  });
+});
