@@ -63,6 +63,18 @@ export const PAGES = [
     priority: 'low',
     loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
   },
+  {
+    name: 'ChatListPage',
+    segment: 'chatlist',
+    priority: 'low',
+    loadComponent: () => import('../pages/chatlist/chatlist.page').then((m) => m.ChatListPage),
+  },
+  {
+    name: 'ChatPage',
+    segment: 'chat',
+    priority: 'low',
+    loadComponent: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */

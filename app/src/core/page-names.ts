@@ -2,7 +2,7 @@
  * The segment of every page the app has registered, which is also its name
  * for navigation. The registry in app/ gives each one its component.
  */
-export const PAGE_NAMES = ['initialize', 'login', 'chooseproject', 'tabs', 'home', 'news-list', 'newsdetails'] as const;
+export const PAGE_NAMES = ['initialize', 'login', 'chooseproject', 'tabs', 'home', 'news-list', 'newsdetails', 'chatlist', 'chat'] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
