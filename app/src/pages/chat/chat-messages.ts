@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type { BatchDocument } from '../../core/api.service';
 import type { MetaEntry } from '../../core/records/client';
 import { Message, type ServerMessage } from '../../core/records/message';
@@ -73,7 +72,9 @@ export interface SeenAt {
 
 /** Now in the device's local time, as the read marker writes it. */
 export function localTimestamp(at: Date = new Date()): string {
-  return dayjs(at).format('YYYY-MM-DD HH:mm:ss');
+  const two = (value: number) => String(value).padStart(2, '0');
+  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 /** The user's own "seen_at" entry, its value parsed in place when it was JSON text. */

@@ -144,7 +144,8 @@ export class ChatPage implements OnInit {
   resizeTextarea(): void {
     const field = this.field()?.nativeElement;
     if (!field) return;
-    if (field.value === '') {
+    // After a send the field's text is read from the state: the element is redrawn later.
+    if (this.message() === '') {
       field.style.height = `${FIELD_MIN}px`;
       return;
     }

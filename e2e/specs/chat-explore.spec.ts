@@ -1,0 +1,35 @@
+import { expect, test } from '../fixtures/server.js';
+import { logIn } from '../fixtures/chooser.js';
+
+test('explore', async ({ page }) => {
+  page.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text()); });
+  await logIn(page, 'kund@marbesta.test');
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await page.locator('page-home button.round', { hasText: 'Meddelanden' }).click();
+  await expect(page.locator('page-chatlist ion-item.conversation').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/shots/list.png' });
+  await page.locator('page-chatlist ion-item.conversation').first().click();
+  await expect(page.locator('page-chat .message').first()).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/shots/chat.png' });
+  console.log(page.url());
+  await page.locator('page-chat textarea').fill('Hej <b>fet</b> och\nny rad <img src=x onerror="window.__x=1"> https://example.com');
+  await page.locator('page-chat ion-button.send').click();
+  await expect(page.locator('page-chat .message.own').last()).toContainText('fet');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/shots/chat-sent.png' });
+  await page.locator('page-chat ion-button.add-picture').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/shots/chat-picks.png' });
+  await page.locator('page-chat ion-button.options').click();
+  await page.getByRole('button', { name: 'Hantera deltagare' }).click();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/shots/manage.png' });
+  await page.getByRole('button', { name: 'Stäng' }).first().click();
+  await page.waitForTimeout(500);
+  await page.locator('page-chat ion-back-button').click();
+  await page.locator('page-chatlist ion-fab-button.add').click();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/shots/new.png' });
+});
