@@ -123,4 +123,143 @@ test.describe('conversations', () => {
     await phoneScreenshot(page, 'chat');
     await other.context().close();
   });
+
+  test('paging to the top, again after a failed page-in; a user scrolled up is not moved by a poll', async ({ page, server }) => {
+    await page.clock.install();
+    const db = database(server.dataDir);
+    const longest = db
+      .prepare(
+        `SELECT t.id, t.uuid, COUNT(m.id) AS count FROM threads t JOIN messages m ON m.thread_id = t.id JOIN units u ON u.id = t.unit_id
+         JOIN thread_clients tc ON tc.thread_id = t.id JOIN clients c ON c.id = tc.client_id
+         WHERE u.title = ? AND c.email = ? GROUP BY t.id ORDER BY count DESC LIMIT 1`,
+      )
+      .get(EKEN, 'platschef@marbesta.test') as { id: number; uuid: string; count: number };
+    expect(longest.count).toBeGreaterThan(25);
+    let failPageIn = true;
+    await page.route(/\/threads\/[^/]+\/messages\?.*offset=25/, (route) => {
+      if (!failPageIn) return route.fallback();
+      failPageIn = false;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: 500, message: 'down' }) });
+    });
+
+    await openMessages(page, 'platschef@marbesta.test');
+    await chatList(page).root.locator(`ion-item[data-uuid="${longest.uuid}"]`).click();
+    const chat = chatView(page);
+    await expect(chat.messages).toHaveCount(25);
+    await expect.poll(async () => { const s = await scrollState(page); return s.top + s.visible >= s.total - 2; }).toBe(true);
+
+    await scrollTo(page, 0);
+    await expect.poll(() => failPageIn).toBe(false);
+    await expect(chat.root.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    await expect(chat.messages).toHaveCount(25);
+    await scrollTo(page, 300);
+    await scrollTo(page, 0);
+    await expect(chat.messages).toHaveCount(longest.count);
+    const ids = await chat.messages.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    // The last page is in: the top loader no longer fires.
+    await expect.poll(() => chat.root.locator('ion-infinite-scroll').evaluate((loader: HTMLElement & { disabled?: boolean }) => loader.disabled)).toBe(true);
+
+    // Someone writes while the user reads far up: the poll shows it and leaves the user where they are.
+    await scrollTo(page, 200);
+    const before = await scrollState(page);
+    const author = db.prepare('SELECT client_id FROM thread_clients tc JOIN clients c ON c.id = tc.client_id WHERE tc.thread_id = ? AND c.email IS NOT ? LIMIT 1').get(longest.id, 'platschef@marbesta.test') as { client_id: number };
+    const now = new Date().toISOString();
+    db.prepare('INSERT INTO messages (uuid, thread_id, client_id, message, type, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(crypto.randomUUID(), longest.id, author.client_id, 'Ny rad medan du läser', now);
+    db.prepare('UPDATE threads SET last_activity_at = ? WHERE id = ?').run(now, longest.id);
+    db.close();
+    await page.clock.fastForward(20_000);
+    await expect(chat.messages.last()).toContainText('Ny rad medan du läser');
+    await page.clock.fastForward(500);
+    expect(Math.abs((await scrollState(page)).top - before.top)).toBeLessThan(2);
+  });
+
+  test('a photo from the file input, and removing a participant', async ({ page, server }) => {
+    await openMessages(page, 'kund@marbesta.test');
+    await chatList(page).add.click();
+    const modal = page.locator('app-new-conversation');
+    await modal.locator('ion-item.client', { hasText: 'Johan Lindberg' }).click();
+    const leaving = (await modal.locator('ion-item.client').nth(0).textContent())!.trim();
+    await modal.locator('ion-item.client').nth(0).click();
+    await modal.locator('ion-fab-button.start').click();
+
+    const chat = chatView(page);
+    const photo = await testPhoto(page);
+    await chat.root.locator('ion-button.add-picture').click();
+    await phoneScreenshot(page, 'chat-picture-buttons');
+    const chooser = page.waitForEvent('filechooser');
+    await chat.root.locator('ion-fab-button.gallery').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const image = chat.own.last().locator('.picture img');
+    await expect(image).toHaveAttribute('src', /\/[0-9a-f-]{36}\?module=media&w=400$/);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const uuid = new URL(page.url()).searchParams.get('uuid')!;
+
+    await chat.options.click();
+    await page.getByRole('button', { name: 'Hantera deltagare' }).click();
+    const manage = page.locator('app-manage-chat-users');
+    const marked = manage.locator('ion-item.client.selected');
+    await expect(marked).toHaveCount(2);
+    await manage.locator('ion-item.client', { hasText: leaving }).click();
+    await expect(marked).toHaveCount(1);
+    await phoneScreenshot(page, 'manage-chat-users');
+    await manage.locator('ion-button.save').click();
+    await expect(page.getByText('Ändringar sparade.')).toBeVisible();
+    await expect(manage).toHaveCount(0);
+    await expect(chat.title).toHaveText('Johan Lindberg');
+
+    const db = database(server.dataDir);
+    const people = db
+      .prepare('SELECT c.email FROM thread_clients tc JOIN threads t ON t.id = tc.thread_id JOIN clients c ON c.id = tc.client_id WHERE t.uuid = ? ORDER BY c.email')
+      .all(uuid) as { email: string }[];
+    db.close();
+    expect(people.map((p) => p.email)).toEqual(['kund@marbesta.test', 'platschef@marbesta.test']);
+  });
+
+  test('failures: a failed list stops its spinner; a 401 after the creation still makes one conversation; a reload', async ({ page, server }) => {
+    let failList = true;
+    await page.route(/\/batch$/, async (route) => {
+      if (failList && (route.request().postData() ?? '').includes('last_activity_at')) {
+        failList = false;
+        return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: 500, message: 'down' }) });
+      }
+      return route.fallback();
+    });
+    await openMessages(page, 'kund@marbesta.test');
+    const list = chatList(page);
+    await expect(page.getByText(FAILURE)).toBeVisible();
+    await expect(list.root.locator('.loading')).toHaveCount(0);
+    await expect(list.root.locator('.empty')).toHaveCount(0);
+
+    const db = database(server.dataDir);
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM threads').get() as { n: number }).n;
+    const threadsBefore = count();
+    let refused = false;
+    await page.route(/\/threads\/[0-9a-f-]{36}(\?.*)?$/, (route) => {
+      if (refused || route.request().method() !== 'GET') return route.fallback();
+      refused = true;
+      return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'expired' }) });
+    });
+    await list.add.click();
+    const modal = page.locator('app-new-conversation');
+    await modal.locator('ion-item.client', { hasText: 'Johan Lindberg' }).click();
+    await modal.locator('ion-fab-button.start').click();
+    const creations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/batch') && (request.postData() ?? '').includes('attachment')) creations.push(request.url());
+    });
+    const calls = apiCalls(page);
+    const chat = chatView(page);
+    await chat.field.fill('Trots allt');
+    await chat.send.click();
+    await expect(chat.own.last()).toContainText('Trots allt');
+    expect(refused).toBe(true);
+    expect(creations).toHaveLength(1);
+    expect(count()).toBe(threadsBefore + 1);
+    db.close();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/app\/home$/);
+    expect(calls.filter((call) => call.includes('undefined'))).toEqual([]);
+  });
 });
