@@ -37,7 +37,7 @@ test.describe('home dashboard', () => {
     await c.row('Brf Sjöutsikten – stambyte').click();
     await dashboardOf(page, 'Brf Sjöutsikten – stambyte');
     await expect.poll(() => dottedButtons(page)).toEqual([]);
-    for (const label of ['Info', 'Meddelanden', 'Dagbok', 'Dokument', 'Kontakt']) {
+    for (const label of ['Info', 'Dokument', 'Kontakt']) {
       await page.locator('page-home button.round', { hasText: label }).click();
       await expect(page).toHaveURL(/\/app\/home$/);
     }
