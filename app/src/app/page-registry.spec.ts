@@ -52,7 +52,8 @@ describe('page registry', () => {
     ['/chooseproject?x=1', 'ChooseProjectPage'],
     ['/initialize#top', 'InitializePage'],
     ['/', 'none'],
-    ['/news-list/42', 'news-list'],
+    ['/news-list/42', 'NewsListPage'],
+    ['/document/42', 'document'],
   ])('names the page at %s %s', (url, name) => {
     expect(pageNameAt(url)).toBe(name);
   });
@@ -65,6 +66,10 @@ describe('page registry', () => {
       ['chooseproject', 'low'],
       ['tabs', 'low'],
       ['home', 'low'],
+      ['news-list', 'low'],
+      ['newsdetails', 'low'],
+      ['chatlist', 'low'],
+      ['chat', 'low'],
     ]);
   });
 
@@ -72,6 +77,7 @@ describe('page registry', () => {
     const tabs = APP_ROUTES.find((route) => route.path === 'tabs')!;
     expect(tabs.children?.map((route) => [route.path, route.redirectTo])).toEqual([
       ['home', undefined],
+      ['chatlist', undefined],
       ['', 'home'],
     ]);
     expect(tabs.children![0]!.loadComponent).toBe(PAGES.find((page) => page.segment === 'home')!.loadComponent);
@@ -81,7 +87,8 @@ describe('page registry', () => {
   it.each([
     ['home', true],
     ['tabs', true],
-    ['news-list', false],
+    ['chatlist', true],
+    ['document', false],
     ['', false],
   ])('knows whether %j is a registered page (%s)', (segment, registered) => {
     expect(isPageName(segment)).toBe(registered);
