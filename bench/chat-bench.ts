@@ -57,7 +57,7 @@ async function seed(app: App): Promise<Seeded> {
   const db = app.marbesta.db;
   const at = new Date().toISOString();
   const business = await db.selectFrom('units').select('id').where('type', '=', 'business').executeTakeFirstOrThrow();
-  const { password_hash: hash } = await db.selectFrom('clients').select('password_hash').where('email', '=', 'kund@marbesta.test').executeTakeFirstOrThrow();
+  const hash = (await db.selectFrom('clients').select('password_hash').where('email', '=', 'kund@marbesta.test').executeTakeFirstOrThrow()).password_hash ?? '';
   const customer = await db.selectFrom('roles').select('id').where('title', '=', 'Kund').executeTakeFirstOrThrow();
   const project = async (title: string, members: number[]) => {
     const unit = await db
@@ -104,9 +104,9 @@ async function timeToList(page: Page, rows: number): Promise<number> {
   });
   const started = Date.now();
   await page.locator('page-home button.round', { hasText: 'Meddelanden' }).click();
-  await page.locator('page-chatlist ion-item.conversation').nth(rows - 1).waitFor();
+  await page.locator('page-chatlist button.conversation').nth(rows - 1).waitFor();
   const ms = Date.now() - started;
-  if ((await page.locator('page-chatlist ion-item.conversation').count()) !== rows) throw new Error(`not ${rows} rows`);
+  if ((await page.locator('page-chatlist button.conversation').count()) !== rows) throw new Error(`not ${rows} rows`);
   if (batches !== 1) throw new Error(`${batches} requests for the list`);
   return ms;
 }
@@ -116,8 +116,8 @@ const messages = (page: Page) => page.locator('page-chat .message');
 /** From the tap on the row to the newest message shown. */
 async function timeToOpen(page: Page, uuid: string, length: number): Promise<number> {
   const started = Date.now();
-  await page.locator(`page-chatlist ion-item[data-uuid="${uuid}"]`).click();
-  await messages(page).last().filter({ hasText: `Meddelande ${length} av ${length}` }).waitFor();
+  await page.locator(`page-chatlist button[data-uuid="${uuid}"]`).click();
+  await messages(page).filter({ hasText: `Meddelande ${length} av ${length}` }).waitFor();
   return Date.now() - started;
 }
 
@@ -141,20 +141,42 @@ async function timeToPageIn(page: Page): Promise<number> {
 /** Pages in until every message is held. */
 async function holdAll(page: Page, length: number): Promise<void> {
   while ((await messages(page).count()) < length) {
-    await timeToPageIn(page);
+    // The loader fires again only once it has finished and the user has scrolled away from the top.
+    await page.locator('page-chat ion-infinite-scroll:not(.infinite-scroll-loading)').waitFor({ state: 'attached' });
     await page.locator('page-chat ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
       const element = await content.getScrollElement();
-      element.scrollTop = 400;
+      element.scrollTop = 600;
+      element.dispatchEvent(new Event('scroll'));
     });
+    await page.waitForTimeout(150);
+    await timeToPageIn(page);
   }
 }
 
-/** From the poll's time to one new message shown. */
+/**
+ * From the poll's time to one new message shown. A watcher in the page marks the moment the
+ * message is added, so that finding it among 2000 costs the measurement nothing.
+ */
 async function timeToPolled(page: Page, db: Db, threadId: number, author: number, text: string): Promise<number> {
   await db.insertInto('messages').values({ uuid: newUuid(), thread_id: threadId, client_id: author, message: text, type: null, created_at: new Date().toISOString() }).execute();
+  await page.evaluate((wanted) => {
+    delete document.body.dataset['polled'];
+    const list = document.querySelector('page-chat .messages')!;
+    const watcher = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.textContent?.includes(wanted)) {
+            document.body.dataset['polled'] = '1';
+            watcher.disconnect();
+          }
+        }
+      }
+    });
+    watcher.observe(list, { childList: true, subtree: true });
+  }, text);
   const started = Date.now();
   await page.clock.fastForward(20_000);
-  await messages(page).filter({ hasText: text }).waitFor();
+  await page.locator('body[data-polled]').waitFor({ state: 'attached' });
   return Date.now() - started;
 }
 

@@ -1,6 +1,7 @@
 // npm run bench: every benchmark of the project, each printing its own table. Never part of npm test.
 import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
+import { runChatBench } from './chat-bench.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runServerBench } from './server-bench.js';
@@ -21,6 +22,9 @@ console.table(await runAppSizeBench());
 
 console.log('\nProject chooser (Chromium, phone size, median of 5, the fixed delays included)');
 console.table(await runChooserBench());
+
+console.log('\nConversations (Chromium, phone size, median of 3, seeded in the bench)');
+console.table(await runChatBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

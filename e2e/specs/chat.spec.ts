@@ -42,7 +42,7 @@ test.describe('conversations', () => {
     await chatView(page).back.click();
     await expect(page).toHaveURL(/\/app\/chatlist$/);
     await expect(list.row('Någon skickade en bild.')).toBeVisible();
-    await expect(list.root.locator(`ion-item[data-uuid="${uuid}"] .dot`)).toHaveCount(0);
+    await expect(list.root.locator(`button[data-uuid="${uuid}"] .dot`)).toHaveCount(0);
     await expect(list.rows.filter({ has: page.locator('.dot') })).toHaveCount(0);
   });
 
@@ -143,7 +143,7 @@ test.describe('conversations', () => {
     });
 
     await openMessages(page, 'platschef@marbesta.test');
-    await chatList(page).root.locator(`ion-item[data-uuid="${longest.uuid}"]`).click();
+    await chatList(page).root.locator(`button[data-uuid="${longest.uuid}"]`).click();
     const chat = chatView(page);
     await expect(chat.messages).toHaveCount(25);
     await expect.poll(async () => { const s = await scrollState(page); return s.top + s.visible >= s.total - 2; }).toBe(true);

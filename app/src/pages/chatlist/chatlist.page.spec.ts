@@ -52,8 +52,8 @@ describe('ChatListPage', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     return {
-      rows: [...root.querySelectorAll('ion-item.conversation')].map((row) => row.getAttribute('data-uuid')),
-      dots: root.querySelectorAll('ion-item.conversation .dot').length,
+      rows: [...root.querySelectorAll('button.conversation')].map((row) => row.getAttribute('data-uuid')),
+      dots: root.querySelectorAll('button.conversation .dot').length,
       spinner: root.querySelector('.loading') !== null,
       empty: root.querySelector('.empty') !== null,
     };
@@ -91,7 +91,7 @@ describe('ChatListPage', () => {
     page.ionViewWillEnter();
     batches()[0]!.flush(answer('t1'));
     fixture.detectChanges();
-    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-item.conversation')!;
+    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('button.conversation')!;
     row.click();
     row.click();
     expect(f.nav.roots).toEqual(['chat']);
