@@ -124,6 +124,37 @@ test.describe('conversations', () => {
     await other.context().close();
   });
 
+  test('markup in a message shows formatted and runs nothing; a link opens only if it is http(s); a long word wraps', async ({ page }) => {
+    await openMessages(page, 'kund@marbesta.test');
+    await chatList(page).add.click();
+    const modal = page.locator('app-new-conversation');
+    await modal.locator('ion-item.client', { hasText: 'Johan Lindberg' }).click();
+    await modal.locator('ion-fab-button.start').click();
+    const chat = chatView(page);
+    const word = 'a'.repeat(10_000);
+    await chat.field.fill(word);
+    await chat.send.click();
+    await expect(chat.own).toHaveCount(1);
+    const long = (await chat.own.last().locator('.bubble.text').boundingBox())!;
+    expect(long.x + long.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+
+    await chat.field.fill(`<b>Fet</b> <img src=x onerror="window.__ran=1"><script>window.__ran=2</script> <a href="javascript:window.__ran=3">farlig</a> <a href="https://example.com/">bra</a>`);
+    await chat.send.click();
+    await expect(chat.own).toHaveCount(2);
+    const bubble = chat.own.last().locator('.bubble.text');
+    await expect(bubble.locator('b')).toHaveText('Fet');
+    expect(await bubble.locator('img').evaluateAll((images) => images.map((img) => img.getAttribute('onerror')))).toEqual([null]);
+    await expect(bubble.locator('script')).toHaveCount(0);
+    const opened: string[] = [];
+    await page.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>ok</p>' }));
+    page.on('popup', (popup) => void popup.waitForLoadState().then(() => opened.push(popup.url())));
+    await bubble.locator('a', { hasText: 'farlig' }).click();
+    await expect(page).toHaveURL(/\/app\/chat\?uuid=/);
+    await bubble.locator('a', { hasText: 'bra' }).click();
+    await expect.poll(() => opened).toEqual(['https://example.com/']);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
   test('paging to the top, again after a failed page-in; a user scrolled up is not moved by a poll', async ({ page, server }) => {
     await page.clock.install();
     const db = database(server.dataDir);
