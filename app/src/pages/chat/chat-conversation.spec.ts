@@ -96,6 +96,16 @@ describe('ChatConversation', () => {
     expect(view.scrolled).toBe(scrolled);
   });
 
+  it('goes on polling quietly when the server is down or the user was removed', async () => {
+    existing([{ key: 'seen_at', id: 5, value: { client: ME.uuid, timestamp: 'x' } }]);
+    for (const status of [0, 403, 404, 500]) {
+      fail(only(`GET threads/${OLD}/messages`), status);
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    only(`GET threads/${OLD}/messages`).flush({ data: [message(1)] });
+    expect(chat.messages().map((m) => m.id)).toEqual([1]);
+  });
+
   it('creates the read marker once; a poll meanwhile waits for it and then updates by its id', async () => {
     existing();
     only(`GET threads/${OLD}/messages`).flush({ data: [message(1)] });

@@ -106,8 +106,10 @@ export class ChatPage implements OnInit {
     this.conversation.loadMoreMessages(() => void control.complete());
   }
 
+  /** Ids may come as text or numbers: compared as numbers. */
   protected isOwn(message: Message): boolean {
-    return message.clientId !== undefined && message.clientId === this.myId();
+    const mine = this.myId();
+    return message.clientId !== undefined && mine !== undefined && Number(message.clientId) === Number(mine);
   }
 
   protected footer(message: Message): string {
