@@ -82,8 +82,8 @@ describe('page registry', () => {
     const tabs = APP_ROUTES.find((route) => route.path === 'tabs')!;
     expect(tabs.children?.map((route) => [route.path, route.redirectTo])).toEqual([
       ['home', undefined],
-      ['document', undefined],
       ['chatlist', undefined],
+      ['document', undefined],
       ['', 'home'],
     ]);
     expect(tabs.children![0]!.loadComponent).toBe(PAGES.find((page) => page.segment === 'home')!.loadComponent);
