@@ -1,6 +1,7 @@
 // npm run bench: every benchmark of the project, each printing its own table. Never part of npm test.
 import { runAppSizeBench } from './app-size-bench.js';
 import { buildBoth } from './builds.js';
+import { runChatBench } from './chat-bench.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
@@ -39,6 +40,9 @@ console.table(await runPeopleBench());
 
 console.log('\nDocuments and the PDF viewer (Chromium, phone size, median of 5)');
 console.table(await runDocumentsBench());
+
+console.log('\nConversations (Chromium, phone size, median of 3, seeded in the bench)');
+console.table(await runChatBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

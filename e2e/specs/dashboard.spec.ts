@@ -30,16 +30,25 @@ test.describe('home dashboard', () => {
     await phoneScreenshot(page, 'dashboard');
   });
 
-  test('a project without unread items shows no dot, and buttons of areas not there yet open nothing', async ({ page }) => {
+  test('a project without unread items shows no dot, and every button opens its area', async ({ page }) => {
     await logIn(page, 'admin@marbesta.test');
     const c = chooser(page);
     await c.row('Region Syd').click();
     await c.row('Brf Sjöutsikten – stambyte').click();
     await dashboardOf(page, 'Brf Sjöutsikten – stambyte');
     await expect.poll(() => dottedButtons(page)).toEqual([]);
-    for (const label of ['Meddelanden']) {
+    const areas: [string, RegExp][] = [
+      ['Info', /\/app\/project-information$/],
+      ['Meddelanden', /\/app\/chatlist$/],
+      ['Dagbok', /\/app\/news-list$/],
+      ['Dokument', /\/app\/document$/],
+      ['Kontakt', /\/app\/contact$/],
+    ];
+    for (const [label, address] of areas) {
       await page.locator('page-home button.round', { hasText: label }).click();
-      await expect(page).toHaveURL(/\/app\/home$/);
+      await expect(page).toHaveURL(address);
+      await page.goBack();
+      await dashboardOf(page, 'Brf Sjöutsikten – stambyte');
     }
   });
 });

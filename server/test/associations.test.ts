@@ -151,6 +151,21 @@ describe('associations', () => {
       ['by a project member outside the conversation', 'manager', () => [f.users.manager.uuid], 404],
       ['by a user of another project', 'other', () => [f.users.other.uuid], 404],
     ];
+    const syncs: [string, () => Record<string, string>, number][] = [
+      ['without a thread', () => ({ client: JSON.stringify([f.users.member.uuid]) }), 400],
+      ['with an empty thread', () => ({ thread: '', client: JSON.stringify([f.users.member.uuid]) }), 400],
+      ['with "undefined" for the thread', () => ({ thread: 'undefined', client: JSON.stringify([f.users.member.uuid]) }), 422],
+      ['naming someone who cannot see the project', () => ({ thread: thread.uuid, client: JSON.stringify([f.users.other.uuid, f.users.member.uuid]) }), 422],
+    ];
+    for (const [what, body, status] of syncs) {
+      test(`a sync ${what}: ${status}, nobody removed`, async () => {
+        await db().insertInto('thread_clients').values({ thread_id: thread.id, client_id: f.users.manager.id, created_at: now }).execute();
+        const res = await as.member.put('/associations', { method: 'sync', ...body() });
+        assert.equal(res.status, status, JSON.stringify(res.body));
+        assert.deepEqual(await participants(), [f.users.member.id, f.users.manager.id].sort());
+      });
+    }
+
     for (const [what, caller, clients, status] of cases) {
       test(`attaching ${what}: ${status}`, async () => {
         const res = await as[caller].put('/associations', { method: 'attach', client: JSON.stringify(clients()), thread: thread.uuid });

@@ -124,6 +124,25 @@ describe('demo seed', () => {
     }
   });
 
+  test('every active project has a conversation of 3+ people, one with one person, one never used and one ending in a photo', async () => {
+    for (const project of await activeProjects()) {
+      const threads = await db.selectFrom('threads').select(['id', 'last_activity_at']).where('unit_id', '=', project.id).execute();
+      const kinds = { group: 0, alone: 0, unused: 0, photoLast: 0 };
+      for (const thread of threads) {
+        const people = await db.selectFrom('thread_clients').select('client_id').where('thread_id', '=', thread.id).execute();
+        const last = await db.selectFrom('messages').select(['type']).where('thread_id', '=', thread.id).orderBy('id', 'desc').executeTakeFirst();
+        if (people.length >= 3 && last) kinds.group += 1;
+        if (people.length === 1 && last) kinds.alone += 1;
+        if (!last) {
+          assert.equal(thread.last_activity_at, null, 'a conversation without messages has no last activity');
+          kinds.unused += 1;
+        }
+        if (last?.type === 'media') kinds.photoLast += 1;
+      }
+      for (const [kind, count] of Object.entries(kinds)) assert.ok(count >= 1, `${project.title}: no conversation of the kind ${kind}`);
+    }
+  });
+
   test('every stored file has its bytes, and photo messages name a file of their project', async () => {
     const files = await db.selectFrom('files').select(['uuid', 'size']).execute();
     for (const file of files) assert.equal((await folderStore(t.app).stat(file.uuid))?.size, file.size, file.uuid);

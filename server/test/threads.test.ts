@@ -162,6 +162,24 @@ describe('threads', () => {
     assert.equal(afterwards.updated_at, before.updated_at);
   });
 
+  test('only a new message moves last_activity_at: not a title, a marker or a participant change', async () => {
+    const { member, member2, manager } = f.users;
+    const own = await thread('member', [member2]);
+    const activity = async () => (await threadRow(own.uuid)).last_activity_at;
+    const changes: [string, () => Promise<{ status: number }>][] = [
+      ['title', () => as.member.put(`/threads/${own.uuid}`, { title: 'Ny titel' })],
+      ['marker', () => as.member.put(`/threads/${own.uuid}`, { meta: JSON.stringify({ key: 'seen_at', value: JSON.stringify({ client: member.uuid, timestamp: '2026-12-22 21:15:03' }) }) })],
+      ['attach', () => as.member.put('/associations', { method: 'attach', thread: own.uuid, client: JSON.stringify([manager.uuid]) })],
+      ['sync', () => as.member.put('/associations', { method: 'sync', thread: own.uuid, client: JSON.stringify([member.uuid, member2.uuid]) })],
+    ];
+    for (const [what, change] of changes) {
+      assert.equal((await change()).status, 200, what);
+      assert.equal(await activity(), null, what);
+    }
+    await as.member2.post(`/threads/${own.uuid}/messages`, { message: 'hej' });
+    assert.notEqual(await activity(), null);
+  });
+
   test('a read marker without a JSON timestamp is refused', async () => {
     const own = await thread('member');
     for (const value of ['not json', '{"client":"x"}', '"2026-12-22 21:15:03"', '']) {

@@ -53,7 +53,7 @@ describe('page registry', () => {
     ['/initialize#top', 'InitializePage'],
     ['/', 'none'],
     ['/news-list/42', 'NewsListPage'],
-    ['/chatlist/42', 'chatlist'],
+    ['/chatlist/42', 'ChatListPage'],
   ])('names the page at %s %s', (url, name) => {
     expect(pageNameAt(url)).toBe(name);
   });
@@ -73,6 +73,8 @@ describe('page registry', () => {
       ['add-users', 'low'],
       ['new-user', 'low'],
       ['document', 'low'],
+      ['chatlist', 'low'],
+      ['chat', 'low'],
     ]);
   });
 
@@ -80,6 +82,7 @@ describe('page registry', () => {
     const tabs = APP_ROUTES.find((route) => route.path === 'tabs')!;
     expect(tabs.children?.map((route) => [route.path, route.redirectTo])).toEqual([
       ['home', undefined],
+      ['chatlist', undefined],
       ['document', undefined],
       ['', 'home'],
     ]);
@@ -91,8 +94,9 @@ describe('page registry', () => {
     ['home', true],
     ['tabs', true],
     ['news-list', true],
-    ['chatlist', false],
+    ['chatlist', true],
     ['document', true],
+    ['nowhere', false],
     ['', false],
   ])('knows whether %j is a registered page (%s)', (segment, registered) => {
     expect(isPageName(segment)).toBe(registered);

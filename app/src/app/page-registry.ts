@@ -100,6 +100,20 @@ export const PAGES = [
     needsProject: true,
     loadComponent: () => import('../pages/document/document.page').then((m) => m.DocumentPage),
   },
+  {
+    name: 'ChatListPage',
+    segment: 'chatlist',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/chatlist/chatlist.page').then((m) => m.ChatListPage),
+  },
+  {
+    name: 'ChatPage',
+    segment: 'chat',
+    priority: 'low',
+    needsProject: true,
+    loadComponent: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  },
 ] as const satisfies readonly (PageEntry & { segment: PageName })[];
 
 /** Where the app starts, and where unknown addresses lead. */

@@ -15,6 +15,8 @@ export const PAGE_NAMES = [
   'add-users',
   'new-user',
   'document',
+  'chatlist',
+  'chat',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

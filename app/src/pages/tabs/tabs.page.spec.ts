@@ -20,7 +20,7 @@ describe('TabsPage', () => {
     const tabButtons = buttons as HTMLIonTabButtonElement[];
     expect(tabButtons.map((button) => [button.textContent?.trim(), button.tab, button.disabled])).toEqual([
       ['Dagbok', 'home', false],
-      ['Meddelanden', 'chatlist', true],
+      ['Meddelanden', 'chatlist', false],
       ['Dokument', 'document', false],
     ]);
   });

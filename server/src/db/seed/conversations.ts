@@ -1,6 +1,7 @@
 import { DAY, HOUR, iso, localStamp, MINUTE, REFERENCE, workTime } from './clock.js';
 import { activeProjects, type Person, type PersonKind, type SeedContext, type SeedProject } from './context.js';
 import { CUSTOMER, ECONOMY, GROUP, INSTALLATION, REPLIES, SAFETY, SUPPLIER, type Actor, type Exchange } from './conversation-texts.js';
+import { seedConversationCases } from './conversation-cases.js';
 import { fill, projectVars } from './placeholders.js';
 import type { Random } from './random.js';
 
@@ -189,4 +190,5 @@ export function seedConversations(ctx: SeedContext): void {
       if (plan.participants.length >= 2) writeThread(ctx, project, plan);
     }
   }
+  seedConversationCases(ctx);
 }

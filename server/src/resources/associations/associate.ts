@@ -33,6 +33,8 @@ async function change(ctx: RequestContext, m: AssociationMethod): Promise<Change
   if (named.length !== 1) throw badRequest('Name exactly one of the fields unit, role, thread or post');
   const [target, linked] = named[0];
   if (ctx.body[linked] === undefined) throw badRequest(`The field "${linked}" is missing`);
+  // An empty target would change nothing and answer as if it had.
+  if (!ctx.body[target]?.trim()) throw badRequest(`The field "${target}" names no record`);
   switch (target) {
     case 'unit':
       return changeMemberships(ctx, m, list(ctx, 'client'), list(ctx, 'unit'));

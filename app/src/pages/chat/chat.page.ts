@@ -1,0 +1,243 @@
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type IonContent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowDown, camera, close, images, menu, send, settings } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { HelpersService } from '../../core/helpers.service';
+import { CaptureSettings } from '../../core/media/capture-settings';
+import { MediaService } from '../../core/media/media.service';
+import { NavigationService } from '../../core/navigation.service';
+import type { Message } from '../../core/records/message';
+import { StateService } from '../../core/state.service';
+import { ManageChatUsersModal } from '../../modals/manage-chat-users/manage-chat-users.modal';
+import { CameraAdapter } from '../../platform/camera';
+import { openableLink } from '../newsdetails/entry-view';
+import { ChatConversation, type ChatMe } from './chat-conversation';
+import { footerOf, isUuid } from './chat-messages';
+
+type InfiniteControl = InfiniteScrollCustomEvent['target'];
+
+/** The text field grows with its text until it is this tall. */
+const FIELD_MAX = 200;
+const FIELD_MIN = 40;
+
+/**
+ * One conversation: bubbles oldest at the top, older ones paged in at the
+ * top, new ones polled every 20 s, a text field and pictures from the
+ * gallery or the camera. The uuid stays in the address.
+ */
+@Component({
+  selector: 'page-chat',
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonicModule],
+})
+export class ChatPage implements OnInit {
+  private readonly state = inject(StateService);
+  private readonly helpers = inject(HelpersService);
+  private readonly nav = inject(NavigationService);
+  private readonly modals = inject(ModalController);
+  private readonly camera = inject(CameraAdapter);
+  private readonly location = inject(Location);
+  private readonly route = inject(ActivatedRoute);
+
+  private readonly content = viewChild<IonContent>('content');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private scrollElement?: HTMLElement;
+
+  protected readonly conversation = new ChatConversation({
+    api: inject(ApiService),
+    media: inject(MediaService),
+    me: () => this.me(),
+    view: {
+      scrollState: () => {
+        const element = this.scrollElement;
+        return element ? { top: element.scrollTop, visible: element.clientHeight, total: element.scrollHeight } : undefined;
+      },
+      scrollToBottom: () => void this.content()?.scrollToBottom(0),
+      resizeField: () => this.resizeTextarea(),
+      created: (uuid) => this.keepInAddress(uuid),
+    },
+  });
+  protected readonly chat = this.conversation.chat;
+  protected readonly messages = this.conversation.messages;
+  protected readonly message = this.conversation.message;
+  protected readonly sending = this.conversation.sending;
+  protected readonly showBottomButton = signal(false);
+  protected readonly picksOpen = signal(false);
+  protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
+  protected readonly myId = computed(() => this.state.myUser()?.client.id);
+  private optionsOpen = false;
+
+  constructor() {
+    addIcons({ add, arrowDown, camera, close, images, menu, send, settings });
+    inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+  }
+
+  /** Read once per page: entering again keeps the conversation this page already has. */
+  ngOnInit(): void {
+    const handed = this.nav.params<{ chat?: unknown }>('chat')?.chat;
+    if (this.conversation.open(handed)) {
+      const uuid = this.conversation.uuid;
+      if (uuid) this.keepInAddress(uuid);
+      return;
+    }
+    void this.reopenFromAddress();
+  }
+
+  ionViewWillEnter(): void {
+    this.conversation.enter();
+  }
+
+  ionViewDidEnter(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => (this.scrollElement = element));
+  }
+
+  ionViewWillLeave(): void {
+    this.conversation.leave();
+  }
+
+  protected loadMoreMessages(control: InfiniteControl): void {
+    this.conversation.loadMoreMessages(() => void control.complete());
+  }
+
+  /** Ids may come as text or numbers: compared as numbers. */
+  protected isOwn(message: Message): boolean {
+    const mine = this.myId();
+    return message.clientId !== undefined && mine !== undefined && Number(message.clientId) === Number(mine);
+  }
+
+  protected footer(message: Message): string {
+    return footerOf(message, this.isOwn(message));
+  }
+
+  protected onInput(event: Event): void {
+    this.message.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  sendMessage(): void {
+    void this.conversation.sendMessage();
+  }
+
+  togglePicks(): void {
+    this.picksOpen.set(!this.picksOpen());
+  }
+
+  /** A picture from the photo library. */
+  async pickImages(): Promise<void> {
+    this.picksOpen.set(false);
+    if (this.sending()) return;
+    await this.sendPicked(() => this.camera.pickFromLibrary(CaptureSettings.CONVERSATION));
+  }
+
+  /** A picture from the camera. */
+  async getImage(): Promise<void> {
+    this.picksOpen.set(false);
+    if (this.sending()) return;
+    await this.sendPicked(() => this.camera.takePhoto(CaptureSettings.CONVERSATION));
+  }
+
+  /** The field follows its text until it is 200 px tall; empty, it is one row again. */
+  resizeTextarea(): void {
+    const field = this.field()?.nativeElement;
+    if (!field) return;
+    // After a send the field's text is read from the state: the element is redrawn later.
+    if (this.message() === '') {
+      field.style.height = `${FIELD_MIN}px`;
+      return;
+    }
+    if (field.offsetHeight < FIELD_MAX) field.style.height = `${Math.max(FIELD_MIN, field.scrollHeight)}px`;
+  }
+
+  /** Shows the way down once the user is well above the newest message, hides it at the very bottom. */
+  scrollingDidEnd(): void {
+    const element = this.scrollElement;
+    if (!element) return;
+    const seen = element.scrollTop + element.clientHeight;
+    if (seen < element.scrollHeight - 150) this.showBottomButton.set(true);
+    else if (Math.ceil(seen) >= element.scrollHeight) this.showBottomButton.set(false);
+  }
+
+  goToBottom(): void {
+    void this.content()?.scrollToBottom(500);
+    this.showBottomButton.set(false);
+  }
+
+  /** The full-size picture in the in-app browser. */
+  viewFullImage(message: Message): void {
+    if (message.source) void this.helpers.openLink(message.source.replace('&w=400', ''));
+  }
+
+  /** A tapped link in a message opens in the in-app browser, if it is http or https; nothing else navigates. */
+  protected openMessageLink(event: Event): void {
+    const anchor = (event.target as Element | null)?.closest?.('a');
+    if (!anchor) return;
+    event.preventDefault();
+    const url = openableLink(anchor.getAttribute('href'));
+    if (url) void this.helpers.openLink(url);
+  }
+
+  async conversationOptions(): Promise<void> {
+    if (this.optionsOpen) return;
+    this.optionsOpen = true;
+    try {
+      const sheet = await this.helpers.createActionSheet('Hantera konversation', [
+        { text: 'Hantera deltagare', handler: () => void this.manageParticipants() },
+        { text: 'Stäng', role: 'cancel' },
+      ]);
+      await sheet.present();
+      await sheet.onDidDismiss();
+    } finally {
+      this.optionsOpen = false;
+    }
+  }
+
+  private async manageParticipants(): Promise<void> {
+    const chat = this.chat();
+    const modal = await this.modals.create({
+      component: ManageChatUsersModal,
+      componentProps: { clients: chat?.clients, chatUuid: chat?.uuid },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    this.conversation.refreshThread();
+  }
+
+  private async sendPicked(take: () => Promise<string | undefined>): Promise<void> {
+    let image: string | undefined;
+    try {
+      image = await take();
+    } catch {
+      image = undefined;
+    }
+    if (image) await this.conversation.sendImage(image);
+  }
+
+  private me(): ChatMe | undefined {
+    const client = this.state.myUser()?.client;
+    return client ? { uuid: client.uuid, id: client.id, given_name: client.given_name, family_name: client.family_name } : undefined;
+  }
+
+  /** The uuid in the address, so that the page can find its conversation again. */
+  private keepInAddress(uuid: string): void {
+    this.location.replaceState('/chat', `uuid=${encodeURIComponent(uuid)}`);
+  }
+
+  /** Nothing handed over (a reload): the conversation of the address, or back to the list. */
+  private async reopenFromAddress(): Promise<void> {
+    const uuid = this.route.snapshot.queryParamMap.get('uuid');
+    const record = isUuid(uuid) ? await this.conversation.fetch(uuid) : undefined;
+    if (!record) {
+      void this.nav.setRoot('chatlist');
+      return;
+    }
+    this.conversation.open(record);
+    this.keepInAddress(record.uuid);
+    this.conversation.syncMessages(true);
+  }
+}
