@@ -47,7 +47,8 @@ test.describe('home dashboard', () => {
     for (const [label, address] of areas) {
       await page.locator('page-home button.round', { hasText: label }).click();
       await expect(page).toHaveURL(address);
-      await page.goBack();
+      // A browser has no hardware back: every area's header leads back to the dashboard.
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
       await dashboardOf(page, 'Brf Sjöutsikten – stambyte');
     }
   });
