@@ -8,8 +8,8 @@ import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
 import { HelpersService } from '../../core/helpers.service';
 import { NavigationService } from '../../core/navigation.service';
-import type { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
+import { pushedArticleFor } from '../../notifications/pushed-article';
 import { StorageKeys } from '../../core/storage-keys';
 import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
@@ -65,7 +65,9 @@ export class HomePage {
   /** Each time the dashboard becomes the active page: fresh dots, then an entry that a push message left. */
   ionViewWillEnter(): void {
     this.checkUnreadNotifications();
-    void this.helpers.getStorageItem<Article>(StorageKeys.PUSHED_ARTICLE).then((article) => {
+    void this.helpers.getStorageItem<unknown>(StorageKeys.PUSHED_ARTICLE).then((stored) => {
+      // An entry tapped for another project (a switch that failed) waits for that project; a logout removes it.
+      const article = pushedArticleFor(stored, this.state.currentUnit()?.uuid);
       if (!article) return;
       void this.nav.pushIfRegistered('newsdetails', { article });
       this.helpers.removeStorageItem(StorageKeys.PUSHED_ARTICLE);
