@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../core/api.service';
 import { EventBus } from '../core/event-bus.service';
 import { Topics } from '../core/event-topics';
 import { HelpersService } from '../core/helpers.service';

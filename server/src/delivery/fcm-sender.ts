@@ -75,7 +75,7 @@ export class FcmSender implements Sender {
   private readonly maxBackoffMs: number;
 
   constructor(private readonly options: FcmOptions) {
-    this.concurrency = options.concurrency ?? 10;
+    this.concurrency = options.concurrency ?? 50;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.attempts = options.attempts ?? 3;
     this.backoffMs = options.backoffMs ?? 500;

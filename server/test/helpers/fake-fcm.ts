@@ -17,8 +17,10 @@ export interface FakeFcm {
   tokenRequests: URLSearchParams[];
   /** The answers, per device token, in order; the last one repeats. 200 by default. */
   scripts: Map<string, Script[]>;
-  /** The access tokens the fake hands out, in order; lifetime in seconds. */
+  /** The access tokens' lifetime in seconds. */
   accessTokenLifetime: number;
+  /** How long each send takes to answer. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     tokenRequests: [],
     scripts: new Map(),
     accessTokenLifetime: 3600,
+    delayMs: 0,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => server.close(resolve));
@@ -62,12 +65,16 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       const list = fake.scripts.get(body.message.token) ?? [];
       const script: Script = (list.length > 1 ? list.shift() : list[0]) ?? { status: 200 };
       if (script === 'hang') return;
+      if (fake.delayMs) return void setTimeout(() => answerWith(script), fake.delayMs);
+      answerWith(script);
+    });
+    const answerWith = (script: Exclude<Script, 'hang'>) => {
       if (script === 'drop') return req.socket.destroy();
       if (script === 'malformed') return void res.writeHead(200, { 'content-type': 'application/json' }).end('{"name": ');
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (script.retryAfter) headers['retry-after'] = script.retryAfter;
       res.writeHead(script.status, headers).end(JSON.stringify(script.body ?? (script.status === 200 ? { name: 'projects/marbesta-test/messages/1' } : {})));
-    });
+    };
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
