@@ -7,6 +7,8 @@ import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runPeopleBench } from './people-bench.js';
+import { runPushAppBench } from './push-app-bench.js';
+import { runPushBench } from './push-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
 import { runSummaryBench } from './summary-bench.js';
@@ -17,6 +19,9 @@ console.log(`\nServer (its own processes; autocannon here, Accept-Encoding "br, 
 console.table(server.figures);
 console.log('\nServer goals');
 console.table(server.goals);
+
+console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
+console.table(await runPushBench());
 
 console.log("\nOne user's heavy requests beside another user's reads (separate processes)");
 console.table(await runStallBench());
@@ -43,6 +48,9 @@ console.table(await runDocumentsBench());
 
 console.log('\nConversations (Chromium, phone size, median of 3, seeded in the bench)');
 console.table(await runChatBench());
+
+console.log('\nPush routing (Chromium, phone size, median of 5; the e2e build)');
+console.table(await runPushAppBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

@@ -7,6 +7,7 @@ import { AttemptLimiter } from './auth/attempt-limiter.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox } from './delivery/demo-mailbox.js';
 import { OutboxDrain } from './delivery/outbox.js';
+import { FcmSender, readServiceAccount } from './delivery/fcm-sender.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import { SummaryExports } from './delivery/summary/summary-exports.js';
 import type { Services } from './http/context.js';
@@ -56,12 +57,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
+  // Unreadable credentials stop the start before anything is opened.
+  const fcmAccount = !options.sender && config.pushSender === 'fcm' ? readServiceAccount(config.fcmCredentials) : null;
   const { db, reader, close } = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, poolSize: config.databasePoolSize });
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
   const files = config.mediaStore === 's3' ? new S3Store(config.s3) : new FileStore(config.mediaDir);
   const exports = new SummaryExports(db, files, app.log, config.dataDir);
-  const outbox = new OutboxDrain(db, options.sender ?? new RecordingSender(app.log), mailbox, exports, app.log);
+  const recording = new RecordingSender(app.log);
+  const sender =
+    options.sender ??
+    (fcmAccount ? new FcmSender({ credentials: fcmAccount, endpoint: config.fcmEndpoint, tokenUrl: config.fcmTokenUrl, db, log: app.log, others: recording }) : recording);
+  const outbox = new OutboxDrain(db, sender, mailbox, exports, app.log);
   const services: Services = {
     config,
     tokens,

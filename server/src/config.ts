@@ -32,6 +32,13 @@ export interface Config {
   databaseUrl: string;
   /** Connections in the PostgreSQL pool of one instance. */
   databasePoolSize: number;
+  /** Where pushes go: recorded only, or sent through FCM HTTP v1. */
+  pushSender: 'record' | 'fcm';
+  /** The FCM service-account file (with `pushSender` "fcm"). */
+  fcmCredentials: string;
+  /** FCM's base address and its OAuth token address. */
+  fcmEndpoint: string;
+  fcmTokenUrl: string;
 }
 
 export const defaults = {
@@ -55,6 +62,10 @@ export const defaults = {
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
   DATABASE_URL: '',
   DATABASE_POOL_SIZE: '10',
+  PUSH_SENDER: 'record',
+  FCM_CREDENTIALS: '',
+  FCM_ENDPOINT: 'https://fcm.googleapis.com',
+  FCM_TOKEN_URL: 'https://oauth2.googleapis.com/token',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -76,6 +87,13 @@ function mediaStore(env: Env): Config['mediaStore'] {
   if (store !== 'folder' && store !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${store}"`);
   if (store === 's3' && !setting(env, 'S3_BUCKET')) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET');
   return store;
+}
+
+function pushSender(env: Env): Config['pushSender'] {
+  const sender = setting(env, 'PUSH_SENDER');
+  if (sender !== 'record' && sender !== 'fcm') throw new Error(`PUSH_SENDER must be "record" or "fcm", not "${sender}"`);
+  if (sender === 'fcm' && !setting(env, 'FCM_CREDENTIALS')) throw new Error('PUSH_SENDER=fcm needs FCM_CREDENTIALS (the service-account file)');
+  return sender;
 }
 
 function databaseUrl(env: Env): string {
@@ -111,5 +129,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
     databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
+    pushSender: pushSender(env),
+    fcmCredentials: setting(env, 'FCM_CREDENTIALS'),
+    fcmEndpoint: setting(env, 'FCM_ENDPOINT'),
+    fcmTokenUrl: setting(env, 'FCM_TOKEN_URL'),
   };
 }

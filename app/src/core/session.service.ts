@@ -26,6 +26,15 @@ export class SessionService {
   private readonly api = inject(ApiService);
   private readonly bus = inject(EventBus);
   private session = 0;
+  private readonly endingHandlers: (() => void)[] = [];
+
+  /**
+   * Runs `handler` at every end of a session, before it goes: the token header
+   * still holds, so a request sent at once still counts as the user's.
+   */
+  onEnding(handler: () => void): void {
+    this.endingHandlers.push(handler);
+  }
 
   /** The stored session record, or null when there is none that can be used. */
   async stored(): Promise<UserData | null> {
@@ -50,6 +59,7 @@ export class SessionService {
 
   /** Logged out and the stored record gone; `myUser` stays until the next login replaces it. */
   endSession(): void {
+    for (const handler of this.endingHandlers) handler();
     this.session++;
     this.state.setLoginState(false);
     this.helpers.removeStorageItem(StorageKeys.USER_DATA);

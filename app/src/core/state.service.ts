@@ -19,6 +19,9 @@ export class StateService {
   readonly appReady = signal(false);
   /** Fires at each `setAppReady`; push taps that arrive early wait on it. */
   readonly appReadySubscriber = new Subject<void>();
+  /** Start-up has made the project chooser the root page in this session; push taps wait for it too. */
+  readonly chooserShown = signal(false);
+  readonly chooserShownSubscriber = new Subject<void>();
   readonly isUnitSet = signal(false);
   readonly canChangeProject = signal(false);
   readonly isCurrentPageChat = signal(false);
@@ -31,5 +34,10 @@ export class StateService {
   setAppReady(): void {
     this.appReady.set(true);
     this.appReadySubscriber.next();
+  }
+
+  setChooserShown(shown: boolean): void {
+    this.chooserShown.set(shown);
+    if (shown) this.chooserShownSubscriber.next();
   }
 }

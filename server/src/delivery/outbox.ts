@@ -119,7 +119,12 @@ export class OutboxDrain {
       } catch (error) {
         await this.db
           .updateTable('outbox')
-          .set({ attempts: row.attempts + 1, last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown', claimed_until: null })
+          .set({
+            // A sender that says trying again would not help (or would repeat what went out) ends the row now.
+            attempts: isPermanent(error) ? MAX_ATTEMPTS : row.attempts + 1,
+            last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown',
+            claimed_until: null,
+          })
           .where('id', '=', row.id)
           .execute();
       }
@@ -147,4 +152,8 @@ export class OutboxDrain {
     this.log?.info(`delivered ${describe(message)}`);
     if (mails.length) this.again = true;
   }
+}
+
+function isPermanent(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { permanent?: unknown }).permanent === true;
 }

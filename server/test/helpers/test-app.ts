@@ -63,7 +63,7 @@ async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
  * A server on a fresh, empty data folder (and, in the PostgreSQL run, a fresh schema). A test
  * that passes `DATABASE_URL` shares that database instead, and leaves it in place.
  */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, { configuredSender = false } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-test-'));
   const own = onPostgres && env.DATABASE_URL === undefined ? await freshSchema() : null;
   const databaseUrl = env.DATABASE_URL ?? own?.url ?? '';
@@ -79,7 +79,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
   const sender = new CapturingSender();
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { sender });
+    // With `configuredSender` the settings choose the sender, as in production; `sender` then sees nothing.
+    app = await buildApp(config, configuredSender ? {} : { sender });
   } catch (error) {
     await own?.drop();
     throw error;

@@ -57,12 +57,7 @@ export function mergeMessages(held: readonly Message[], ids: Set<number>, incomi
   return { messages, added };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Whether the text is a uuid, and so may name a file in a request's path. */
-export function isUuid(text: unknown): text is string {
-  return typeof text === 'string' && UUID.test(text);
-}
+export { isUuid } from '../../core/uuid';
 
 /** The user's read marker's value. */
 export interface SeenAt {

@@ -1,6 +1,7 @@
 import { imageAddress } from '../../core/media/image-address';
 import { Bucket, type ServerBucket } from '../../core/records/bucket';
 import { MediaFile, type ServerFile } from '../../core/records/media-file';
+import { isUuid } from '../../core/uuid';
 
 /** What a row of the list is: a folder, an image, or another file. */
 export type ItemType = 'bucket' | 'image' | 'file';
@@ -11,7 +12,6 @@ export type FolderItem = Bucket | MediaFile;
 /** The titles a project's root folder has. */
 const ROOT_TITLES = ['Dokument', 'dokument'];
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -88,7 +88,7 @@ export function renamedTitle(item: FolderItem, newName: string): string {
  * uuid only, and a uuid that is not one opens nothing.
  */
 export function openingAddress(file: MediaFile, viewerUrl: string, baseUrl: string): string | undefined {
-  if (typeof file.uuid !== 'string' || !UUID.test(file.uuid)) return undefined;
+  if (!isUuid(file.uuid)) return undefined;
   const type = itemType(file);
   if (type === 'image') return imageAddress(file.uuid, undefined, baseUrl);
   if (type === 'file' && mimeOf(file).includes('pdf')) return viewerUrl + imageAddress(file.uuid, undefined, baseUrl);

@@ -80,8 +80,18 @@ describe('HomePage', () => {
     expect(state.hasSubscribedToNews()).toBe(true);
   });
 
+  it('opens an entry left by a push message for another project only in that project', async () => {
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [] });
+    f.store.values.set('pushedArticle', JSON.stringify({ unit: 'other', article: { uuid: 'p-9', title: 'Nytt' } }));
+    dashboard().componentInstance.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pushed).not.toHaveBeenCalled();
+    expect(f.store.values.has('pushedArticle')).toBe(true);
+  });
+
   it('opens an entry left by a push message once, and forgets it', async () => {
-    f.store.values.set('pushedArticle', JSON.stringify({ uuid: 'p-9', title: 'Nytt' }));
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [] });
+    f.store.values.set('pushedArticle', JSON.stringify({ unit: 'prj', article: { uuid: 'p-9', title: 'Nytt' } }));
     const page = dashboard().componentInstance;
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { book, chatbubbles, folder, informationCircle, menu, people } from 'ionicons/icons';
@@ -8,8 +8,8 @@ import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
 import { HelpersService } from '../../core/helpers.service';
 import { NavigationService } from '../../core/navigation.service';
-import type { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
+import { pushedArticleFor } from '../../notifications/pushed-article';
 import { StorageKeys } from '../../core/storage-keys';
 import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
@@ -34,6 +34,7 @@ export class HomePage {
   protected readonly buttons = DASHBOARD_BUTTONS;
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   private readonly flags = signal<UnreadFlags>(NO_UNREAD);
+  private openingPushed = false;
   readonly isThereUnreadArticles = computed(() => this.flags().isThereUnreadArticles);
   readonly isThereUnreadComments = computed(() => this.flags().isThereUnreadComments);
   readonly isThereUnreadConversations = computed(() => this.flags().isThereUnreadConversations);
@@ -48,6 +49,13 @@ export class HomePage {
       const nav = this.nav;
       bus.subscribe(Topics.VIEW_ARTICLE, (article) => void nav.pushIfRegistered('newsdetails', { article }));
     }
+    // A switch to a project while its dashboard is root shows the same page again, which enters nothing.
+    let firstProject = true;
+    effect(() => {
+      this.state.currentUnit();
+      if (firstProject) firstProject = false;
+      else untracked(() => this.openPushedArticle());
+    });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const unsubscribe = bus.subscribe(Topics.FORCECHECK_NOTIFICATIONS, () => {
       const timer = setTimeout(() => {
@@ -65,10 +73,20 @@ export class HomePage {
   /** Each time the dashboard becomes the active page: fresh dots, then an entry that a push message left. */
   ionViewWillEnter(): void {
     this.checkUnreadNotifications();
-    void this.helpers.getStorageItem<Article>(StorageKeys.PUSHED_ARTICLE).then((article) => {
+    this.openPushedArticle();
+  }
+
+  /** Opens the stored pushed entry of the current project, once, however many look at the same time. */
+  private openPushedArticle(): void {
+    if (this.openingPushed) return;
+    this.openingPushed = true;
+    void this.helpers.getStorageItem<unknown>(StorageKeys.PUSHED_ARTICLE).then((stored) => {
+      this.openingPushed = false;
+      // An entry tapped for another project (a switch that failed) waits for that project; a logout removes it.
+      const article = pushedArticleFor(stored, this.state.currentUnit()?.uuid);
       if (!article) return;
-      void this.nav.pushIfRegistered('newsdetails', { article });
       this.helpers.removeStorageItem(StorageKeys.PUSHED_ARTICLE);
+      void this.nav.pushIfRegistered('newsdetails', { article });
     });
   }
 

@@ -4,8 +4,7 @@ import { Delays } from '../../core/delays';
 import { NavigationService } from '../../core/navigation.service';
 import { SessionService } from '../../core/session.service';
 import { StateService } from '../../core/state.service';
-import { isInstalledApp } from '../../platform/device';
-import { PushRegistration } from '../../platform/push-registration';
+import { PushService } from '../../notifications/push.service';
 
 /** The first page: decides between the login page and the project chooser. */
 @Component({
@@ -20,7 +19,7 @@ export class InitializePage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService);
-  private readonly push = inject(PushRegistration);
+  private readonly push = inject(PushService);
 
   constructor() {
     // This page has the start-up screen's ground, so the screen that index.html paints can go now.
@@ -39,9 +38,12 @@ export class InitializePage implements OnInit {
         }
         this.session.resumeSession(record);
         void this.menu.enable(false);
-        if (isInstalledApp()) this.push.init();
+        this.push.init();
         this.state.setAppReady();
-        setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
+        setTimeout(
+          () => void this.nav.setRoot('chooseproject').then(() => this.state.isLoggedIn() && this.state.setChooserShown(true)),
+          Delays.STARTUP_TO_CHOOSER,
+        );
       },
       () => this.showLogin(),
     );
