@@ -79,6 +79,20 @@ test.describe('push messages in the app', () => {
     await dashboardOf(page, TALLBACKEN);
   });
 
+  test('a tap that opens the app of a lone-project account keeps the entry open after the chooser opens the project', async ({ page, request }) => {
+    await logIn(page, 'kund@marbesta.test');
+    await expect(page).toHaveURL(/\/app\/home$/);
+    const project = (await page.locator('page-home ion-title .project').textContent())!.trim();
+    const s = await apiSession(request, 'kund@marbesta.test', project);
+    const [entry] = await diaryEntries(s, 1);
+    await page.goto('/app/');
+    await deliver(page, { tap: true, action: 'news', unit: s.unit, action_id: entry!.uuid });
+    await expect(page).toHaveURL(/\/app\/newsdetails/);
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/app\/newsdetails/);
+    await expect(diary(page).entry).toContainText(entry!.title);
+  });
+
   test('a conversation message on the dashboard shows the toast; "comment" or a crafted unit does nothing', async ({ page, request }) => {
     const s = await apiSession(request, 'platschef@marbesta.test', EKEN);
     const [entry] = await diaryEntries(s, 1);

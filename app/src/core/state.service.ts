@@ -19,7 +19,7 @@ export class StateService {
   readonly appReady = signal(false);
   /** Fires at each `setAppReady`; push taps that arrive early wait on it. */
   readonly appReadySubscriber = new Subject<void>();
-  /** Start-up has made the project chooser the root page in this session; push taps wait for it too. */
+  /** The project chooser has shown (or failed) its first list in this session; push taps wait for it too. */
   readonly chooserShown = signal(false);
   readonly chooserShownSubscriber = new Subject<void>();
   readonly isUnitSet = signal(false);

@@ -248,7 +248,7 @@ export class PushService {
     await alert.present();
   }
 
-  /** Runs a tap's routing once the session is restored and the chooser is root (at once if so); a repeat while one is under way is dropped. */
+  /** Runs a tap's routing once the session is restored and the chooser has shown its list (at once if so); a repeat while one is under way is dropped. */
   private onceReady(push: CheckedPush, run: () => void): void {
     const key = tapKey(push);
     if (this.tapsUnderWay.has(key)) return;

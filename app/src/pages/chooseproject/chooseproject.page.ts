@@ -215,6 +215,8 @@ export class ChooseProjectPage implements OnInit {
     }
     this.reopenAfterLoad = undefined;
     if (opening.canChangeProject) this.state.canChangeProject.set(true);
+    // Only now may a tapped push switch project: a lone project opened above cannot replace its choice.
+    this.state.setChooserShown(true);
     timer(Delays.CHOOSER_LOADING_END)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.IS_LOADING.set(false));
@@ -236,6 +238,7 @@ export class ChooseProjectPage implements OnInit {
   }
 
   private showLoadFailure(): void {
+    this.state.setChooserShown(true);
     this.IS_LOADING.set(false);
     this.loadFailed.set(true);
     void this.helpers.showToast(Messages.FAILURE);

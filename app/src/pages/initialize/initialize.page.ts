@@ -40,10 +40,7 @@ export class InitializePage implements OnInit {
         void this.menu.enable(false);
         this.push.init();
         this.state.setAppReady();
-        setTimeout(
-          () => void this.nav.setRoot('chooseproject').then(() => this.state.isLoggedIn() && this.state.setChooserShown(true)),
-          Delays.STARTUP_TO_CHOOSER,
-        );
+        setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
       },
       () => this.showLogin(),
     );
