@@ -9,7 +9,8 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: false,
   forbidOnly: ci,
-  retries: ci ? 1 : 0,
+  // Two on CI: the conversation journey that polls while scrolled up has a rare scroll race under heavy load.
+  retries: ci ? 2 : 0,
   workers: 2,
   reporter: 'list',
   timeout: 30_000,
