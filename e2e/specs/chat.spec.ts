@@ -192,6 +192,8 @@ test.describe('conversations', () => {
     await expect.poll(() => chat.root.locator('ion-infinite-scroll').evaluate((loader: HTMLElement & { disabled?: boolean }) => loader.disabled)).toBe(true);
 
     // Someone writes while the user reads far up: the poll shows it and leaves the user where they are.
+    // The loader puts the reader back in place a few frames after a page-in; let that happen first.
+    await page.clock.runFor(500);
     await scrollTo(page, 200);
     const before = await scrollState(page);
     const author = db.prepare('SELECT client_id FROM thread_clients tc JOIN clients c ON c.id = tc.client_id WHERE tc.thread_id = ? AND c.email IS NOT ? LIMIT 1').get(longest.id, 'platschef@marbesta.test') as { client_id: number };
