@@ -22,9 +22,9 @@ export const MAX_FOREACH_DEPTH = 2;
 
 export const batchTooLarge = (message: string) => new HttpError(413, message);
 
-/** The fewest sub-requests running `sub` takes: itself and its `requests`; a `foreach` list may be empty. */
-export function leastCost(sub: SubRequest): number {
-  return 1 + sub.requests.reduce((sum, child) => sum + leastCost(child), 0);
+/** The fewest sub-requests running `requests` takes: each and its `requests`; a `foreach` list may be empty. */
+export function leastCost(requests: readonly SubRequest[]): number {
+  return requests.reduce((sum, sub) => sum + 1 + leastCost(sub.requests), 0);
 }
 
 /** Counts one batch's work against its limits; every refusal is a 413, and the batch rolls back. */
@@ -50,9 +50,5 @@ export class BatchBudget {
   record(name: string, envelope: Envelope): void {
     this.answered += Array.isArray(envelope.data) ? envelope.data.length : 1;
     if (this.answered > this.limits.records) throw batchTooLarge(`${name}: the batch answers more than ${this.limits.records} records`);
-  }
-
-  get spent(): number {
-    return this.ran;
   }
 }

@@ -36,7 +36,7 @@ export async function runBatch(
 ): Promise<Record<string, Envelope>> {
   const results: Record<string, Envelope> = {};
   const scope: Scope = {};
-  budget.reserve(requests.reduce((sum, sub) => sum + leastCost(sub), 0), 'The batch');
+  budget.reserve(leastCost(requests), 'The batch');
   let lastTurn = performance.now();
 
   /** The sub-request with its templates filled from `scope`, matched in the route table. */
@@ -89,8 +89,7 @@ export async function runBatch(
     for (const child of sub.requests) await run(child, childScope);
     if (sub.foreach.length) {
       if (!Array.isArray(envelope.data)) throw unprocessable(`${sub.name}: foreach needs a list`);
-      const perItem = sub.foreach.reduce((sum, each) => sum + leastCost(each), 0);
-      budget.reserve(envelope.data.length * perItem, `${sub.name}: foreach over ${envelope.data.length} items`);
+      budget.reserve(envelope.data.length * leastCost(sub.foreach), `${sub.name}: foreach over ${envelope.data.length} items`);
       const items = envelope.data as Record<string, unknown>[];
       const scopeOf = (item: Record<string, unknown>): Scope => ({ ...scope, [sub.name]: { current: item } });
       const bulk = sub.foreach.length === 1 ? await runBulk(sub.foreach[0]!, items.map(scopeOf)) : null;
