@@ -1,16 +1,14 @@
-import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../core/api.service';
-import { HelpersService } from '../core/helpers.service';
-import { requestInterceptor } from '../core/request.interceptor';
 import { StateService } from '../core/state.service';
 import type { UserData } from '../core/user-data';
 import { ChooseProjectPage } from '../pages/chooseproject/chooseproject.page';
 import { InitializePage } from '../pages/initialize/initialize.page';
 import { AppConfig } from '../settings';
 import { fakes, testToken, type Fakes } from '../testing/fakes';
+import { recordedHttp } from '../testing/recorded-http';
 
 const BASE = 'https://api.bygg.test';
 const oldClaims = { payload: { permissions: { 'u-1': ['post.create'] } } };
@@ -33,16 +31,8 @@ describe('the end of a session', () => {
     log = [];
     AppConfig.api.url = BASE;
     f = fakes();
-    const recorder: HttpInterceptorFn = (request, next) => {
-      log.push(`sent ${new URL(request.url).pathname}`);
-      return next(request);
-    };
-    TestBed.configureTestingModule({
-      providers: [...f.providers, provideHttpClient(withInterceptors([requestInterceptor, recorder])), provideHttpClientTesting()],
-    });
-    http = TestBed.inject(HttpTestingController);
+    http = recordedHttp(f, log, at);
     state = TestBed.inject(StateService);
-    vi.spyOn(TestBed.inject(HelpersService), 'showToast').mockImplementation(async (message) => void log.push(`toast "${message}" @${at()}`));
     f.nav.onRoot = (page) => {
       log.push(`root ${page} @${at()}`);
       if (page === 'initialize') TestBed.runInInjectionContext(() => new InitializePage()).ngOnInit();

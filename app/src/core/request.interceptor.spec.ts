@@ -1,15 +1,14 @@
-import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../settings';
 import { fakes, testToken, type Fakes } from '../testing/fakes';
+import { recordedHttp } from '../testing/recorded-http';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { EventBus } from './event-bus.service';
 import { Topics } from './event-topics';
-import { HelpersService } from './helpers.service';
-import { isRefreshRequest, requestInterceptor } from './request.interceptor';
+import { isRefreshRequest } from './request.interceptor';
 import { SessionService } from './session.service';
 import { StateService } from './state.service';
 import type { UserData } from './user-data';
@@ -42,18 +41,10 @@ describe('request interceptor', () => {
     log = [];
     AppConfig.api.url = BASE;
     f = fakes();
-    const recorder: HttpInterceptorFn = (request, next) => {
-      log.push(`sent ${new URL(request.url).pathname}`);
-      return next(request);
-    };
-    TestBed.configureTestingModule({
-      providers: [...f.providers, provideHttpClient(withInterceptors([requestInterceptor, recorder])), provideHttpClientTesting()],
-    });
-    http = TestBed.inject(HttpTestingController);
+    http = recordedHttp(f, log, at);
     api = TestBed.inject(ApiService);
     state = TestBed.inject(StateService);
     TestBed.inject(EventBus).subscribe(Topics.HTTP_DONE, () => log.push(`http:done @${at()}`));
-    vi.spyOn(TestBed.inject(HelpersService), 'showToast').mockImplementation(async (message) => void log.push(`toast "${message}" @${at()}`));
   });
 
   afterEach(() => {
