@@ -99,6 +99,15 @@ async function whileWriting<T>(db: OpenDatabase, postId: number, work: () => Pro
   }
 }
 
+/**
+ * Every request a question the server has not answered at this data version: the same work as a
+ * read after a write (the caller's answers are made anew), without a writer competing beside it.
+ */
+function asNewQuestion(): NonNullable<Parameters<typeof autocannon>[0]['requests']>[number] {
+  let asked = 0;
+  return { setupRequest: (request) => ({ ...request, path: `${request.path}&_=${asked++}` }) };
+}
+
 const chooserUrl = (base: string) => `${base}/clients/units?${q({ expand: 'children:filter({"status":"is null"}),parent^*', filter: '{"status":"is null"}' })}`;
 const diaryUrl = (base: string, limit: number) => `${base}/posts?${q({ expand: 'client,media', sort: 'model.created_at:desc', filter: '{"type":"is null"}', offset: '0', limit: String(limit) })}`;
 const conversationBatch = (count: number) =>
@@ -132,9 +141,10 @@ async function benchEngine(engine: Engine, env: Record<string, string>, open: ()
       ['diary page, 25 entries', diaryUrl(base, 25), as(talker, 'cms')],
       ['diary page, 100 entries', diaryUrl(base, 100), as(talker, 'cms')],
     ];
-    for (const [what, url, headers] of firstReads) {
+    for (const [what, url, headers] of firstReads) add(`first read: ${what}`, await measure({ url, headers, requests: [asNewQuestion()] }), 'a new address each time');
+    for (const [what, url, headers] of [firstReads[0]!, firstReads[2]!]) {
       const { result, writesPerSecond } = await whileWriting(db, people.touchedPostId, () => measure({ url, headers }));
-      add(`first read: ${what}`, result, `${writesPerSecond} writes/s beside`);
+      add(`first read while data changes: ${what}`, result, `${writesPerSecond} writes/s beside`);
     }
     for (const [what, url, headers] of [firstReads[0]!, firstReads[2]!]) {
       add(`repeated read: ${what}`, await measure({ url, headers }), 'kept answer');
@@ -200,7 +210,8 @@ function verdicts(rows: Figure[]): { goal: string; figures: string; verdict: str
     const ceiling = find(rows, engine, 'no-op route (ceiling)');
     if (!ceiling) continue;
     const share = (r: Figure) => `${Math.round((100 * r['req/s']) / ceiling['req/s'])} % of the no-op's req/s, p99 ${r['p99 ms']} ms (no-op ${ceiling['p99 ms']} ms)`;
-    for (const [what, least] of [['first read: chooser, 2 projects', 0.3], ['first read: diary page, 25 entries', 0.15]] as const) {
+    const firsts = [['chooser, 2 projects', 0.3], ['diary page, 25 entries', 0.15]] as const;
+    for (const [what, least] of firsts.flatMap(([w, l]) => [[`first read: ${w}`, l], [`first read while data changes: ${w}`, l]] as const)) {
       const r = find(rows, engine, what)!;
       check(`${engine}: ${what} ≥ ${least * 100} % of the no-op, p99 ≤ 5×`, share(r), r['req/s'] >= least * ceiling['req/s'] && r['p99 ms'] <= 5 * Math.max(ceiling['p99 ms'], 1));
     }

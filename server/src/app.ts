@@ -59,7 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   // Unreadable credentials stop the start before anything is opened.
   const fcmAccount = !options.sender && config.pushSender === 'fcm' ? readServiceAccount(config.fcmCredentials) : null;
-  const { db, reader, close } = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, poolSize: config.databasePoolSize });
+  const { db, reader, dataVersions, close } = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, poolSize: config.databasePoolSize });
   const tokens = await createTokenIssuer(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtl);
   const mailbox = config.demo ? new DemoMailbox() : undefined;
   const files = config.mediaStore === 's3' ? new S3Store(config.s3) : new FileStore(config.mediaDir);
@@ -95,7 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerCompression(app);
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
-  registerRoutes(app, { db, views: new ReadViews(reader) }, services, routes);
+  registerRoutes(app, { db, views: new ReadViews(reader, dataVersions) }, services, routes);
   await registerRawRoutes(app, db, services, exports);
   registerViewer(app);
   await registerStaticApp(app, config.appDir);

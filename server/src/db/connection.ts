@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import type { DataVersions } from './data-version.js';
 import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
 
@@ -19,6 +20,8 @@ export interface OpenDatabase {
    * wait for a write. On PostgreSQL the pool already gives each its own connection.
    */
   reader: Db;
+  /** The data versions as the reader sees them now; asked before every read. */
+  dataVersions(): Promise<DataVersions>;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migratePostgres } from './migrate.js';
+import { readDataVersions } from './data-version.js';
 
 const INT8 = 20;
 
@@ -24,5 +25,5 @@ export async function openPostgres(url: string, poolSize: number): Promise<OpenD
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', db, reader: db, close: () => db.destroy() };
+  return { engine: 'postgres', db, reader: db, dataVersions: () => readDataVersions(db), close: () => db.destroy() };
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migrateSqlite } from './migrate.js';
+import { DATA_VERSIONS_SQL, versionsOf } from './data-version.js';
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -12,27 +13,53 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query anew; preparing costs more than running most of ours. The queries
  * are few distinct texts, so prepared statements are kept by their SQL text (least recently used out).
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
   const cache = new Map<string, SqliteDatabase.Statement>();
-  const prepare = sqlite.prepare.bind(sqlite);
-  return new Proxy(sqlite, {
-    get(target, property, receiver) {
-      if (property !== 'prepare') {
-        const value = Reflect.get(target, property, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      }
-      return (sql: string) => {
-        let statement = cache.get(sql);
-        if (statement) cache.delete(sql);
-        else {
-          statement = prepare(sql);
-          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        }
-        cache.set(sql, statement);
-        return statement;
-      };
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
     },
-  });
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) cache.delete(sql);
+      else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * The read-only connection runs one statement at a time by itself (the driver is synchronous) and
+ * never a transaction, so it needs no lock around its one connection.
+ */
+class ReaderDriver extends SqliteDriver {
+  private connection: DatabaseConnection | null = null;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.connection ??= await super.acquireConnection();
+    return this.connection;
+  }
+
+  override async releaseConnection(): Promise<void> {}
+
+  override beginTransaction(): Promise<void> {
+    throw new Error('The read-only connection runs no transactions');
+  }
+}
+
+class ReaderDialect extends SqliteDialect {
+  constructor(private readonly database: KyselySqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ReaderDriver({ database: this.database });
+  }
 }
 
 /** Opens (and creates when missing) the SQLite file of the data folder and applies the migrations. */
@@ -44,10 +71,14 @@ export function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // Sorts and IN-lists build temporary b-trees; in a file each costs a file's creation.
+  sqlite.pragma('temp_store = MEMORY');
   migrateSqlite(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const readOnly = new SqliteDatabase(file, { readonly: true });
   readOnly.pragma('busy_timeout = 5000');
-  const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(readOnly) }) });
-  return { engine: 'sqlite', db, reader, close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
+  readOnly.pragma('temp_store = MEMORY');
+  const reader = new Kysely<Database>({ dialect: new ReaderDialect(withStatementCache(readOnly)) });
+  const versions = readOnly.prepare<[], { id: number; version: number }>(DATA_VERSIONS_SQL);
+  return { engine: 'sqlite', db, reader, dataVersions: async () => versionsOf(versions.all()), close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
 }

@@ -13,12 +13,16 @@ const gzipAsync = promisify(gzip);
 // A window sized to the input: setting up the default 4 MB one costs more than compressing a small answer.
 const brotliOptions = (size: number): BrotliOptions => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: 2,
+    // Quality 1 costs two thirds of 2's time for answers a few per cent larger.
+    [constants.BROTLI_PARAM_QUALITY]: 1,
     [constants.BROTLI_PARAM_SIZE_HINT]: size,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(size + 1)))),
   },
 });
+
+// Level 1 halves the default's time; answers are JSON, which compresses well at any level.
+const GZIP = { level: 1 };
 
 /** The best encoding of the request's Accept-Encoding that we speak, or null for none. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
@@ -44,7 +48,7 @@ export const worthCompressing = (size: number, type: string): boolean => size >=
 export function compressBytes(input: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   const size = input.length;
   if (encoding === 'br') return size < ON_LOOP_BELOW ? brotliCompressSync(input, brotliOptions(size)) : brotliAsync(input, brotliOptions(size));
-  return size < ON_LOOP_BELOW ? gzipSync(input) : gzipAsync(input);
+  return size < ON_LOOP_BELOW ? gzipSync(input, GZIP) : gzipAsync(input, GZIP);
 }
 
 /**

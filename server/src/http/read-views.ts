@@ -1,34 +1,41 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { readDataVersions, type DataVersions } from '../db/data-version.js';
+import type { DataVersions } from '../db/data-version.js';
 import { openView } from '../db/views.js';
 import { compressBytes, type Encoding } from './compress.js';
 
-/** A finished answer: its JSON text, the tag that names exactly that text, and its compressed forms once made. */
+/** A finished answer: its JSON bytes, the tag that names exactly them, and their compressed forms once made. */
 export class Answer {
+  readonly bytes: Buffer;
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly body: string) {
-    this.etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+  constructor(body: string) {
+    // Encoded once: the tag, the plain answer and every compressed form are made from these bytes.
+    this.bytes = Buffer.from(body);
+    this.etag = `W/"${createHash('sha1').update(this.bytes).digest('base64url').slice(0, 22)}"`;
   }
 
   /** The body in `encoding`, compressed once however often it is sent. */
   encodedAs(encoding: Encoding): Promise<Buffer> {
     let bytes = this.encoded.get(encoding);
-    if (!bytes) this.encoded.set(encoding, (bytes = Promise.resolve(compressBytes(Buffer.from(this.body), encoding))));
+    if (!bytes) this.encoded.set(encoding, (bytes = Promise.resolve(compressBytes(this.bytes, encoding))));
     return bytes;
   }
 }
 
-/** Finished answers one view keeps at most, and the largest one it keeps. */
-const ANSWER_LIMIT = 5_000;
+/**
+ * What one view keeps: bytes of answers in all (their compressed forms are a fraction more), and
+ * the largest single answer. Past the budget answers are made and sent but not kept, so callers
+ * asking ever new questions cannot make a view hold more.
+ */
+const VIEW_BUDGET = 32 * 1024 * 1024;
 const LARGEST_ANSWER = 512 * 1024;
-
 
 /** The reader at one data version, with the answers made at it. */
 export class ReadView {
   private readonly answers = new Map<string, Answer>();
+  private kept = 0;
 
   constructor(
     readonly versions: DataVersions,
@@ -40,7 +47,10 @@ export class ReadView {
   }
 
   keep(key: string, answer: Answer): void {
-    if (this.answers.size < ANSWER_LIMIT && answer.body.length <= LARGEST_ANSWER) this.answers.set(key, answer);
+    const size = answer.bytes.length + key.length;
+    if (answer.bytes.length > LARGEST_ANSWER || this.kept + size > VIEW_BUDGET || this.answers.has(key)) return;
+    this.kept += size;
+    this.answers.set(key, answer);
   }
 }
 
@@ -51,10 +61,13 @@ export class ReadView {
 export class ReadViews {
   private view: ReadView | null = null;
 
-  constructor(private readonly reader: Db) {}
+  constructor(
+    private readonly reader: Db,
+    private readonly dataVersions: () => Promise<DataVersions>,
+  ) {}
 
   async current(): Promise<ReadView> {
-    const versions = await readDataVersions(this.reader);
+    const versions = await this.dataVersions();
     const last = this.view;
     if (last?.versions.data === versions.data) return last;
     // Only other data changed: what was found out about access still holds.

@@ -59,10 +59,10 @@ export function registerRoutes(app: FastifyInstance, databases: Databases, servi
         addVary(reply, 'token, unit, module');
         if (notModified(req, answer.etag)) return reply.code(304).send();
         reply.type('application/json; charset=utf-8');
-        if (!worthCompressing(answer.body.length, JSON_TYPE)) return reply.send(answer.body);
+        if (!worthCompressing(answer.bytes.length, JSON_TYPE)) return reply.send(answer.bytes);
         addVary(reply, 'accept-encoding');
         const encoding = chooseEncoding(req.headers['accept-encoding']);
-        if (!encoding) return reply.send(answer.body);
+        if (!encoding) return reply.send(answer.bytes);
         return reply.header('content-encoding', encoding).send(await answer.encodedAs(encoding));
       },
     });

@@ -53,15 +53,31 @@ function applyOrder(qb: AnyQuery, model: Model, q: Pick<QueryDescription, 'sort'
   return qb.orderBy(sql.ref('id'), q.sort[q.sort.length - 1].direction);
 }
 
+type Serializer = (row: Row) => ApiRecord;
+
+const serializers = new WeakMap<Model, Serializer>();
+
+/** The model's fields as one list of steps, worked out once per model rather than once per row. */
+function serializerOf(model: Model): Serializer {
+  let serializer = serializers.get(model);
+  if (serializer) return serializer;
+  const steps = Object.entries(model.fields).map(([name, { column, type }]) => ({ name, column, type }));
+  serializer = (row) => {
+    const record: ApiRecord = {};
+    for (const { name, column, type } of steps) {
+      const value = row[column];
+      if (type === 'datetime') record[name] = toApiDate(value as string | null);
+      else if (type === 'bool') record[name] = value === null || value === undefined ? false : Boolean(value);
+      else record[name] = value ?? null;
+    }
+    return record;
+  };
+  serializers.set(model, serializer);
+  return serializer;
+}
+
 export function serialize(model: Model, row: Row): ApiRecord {
-  const record: ApiRecord = {};
-  for (const [name, field] of Object.entries(model.fields)) {
-    const value = row[field.column];
-    if (field.type === 'datetime') record[name] = toApiDate(value as string | null);
-    else if (field.type === 'bool') record[name] = value === null || value === undefined ? false : Boolean(value);
-    else record[name] = value ?? null;
-  }
-  return record;
+  return serializerOf(model)(row);
 }
 
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
@@ -81,7 +97,7 @@ function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
  * scope keeps, at every level, only what the caller may see.
  */
 export async function present(db: DbHandle, model: Model, rows: Row[], expand: ExpandNode[], depth = 0): Promise<ApiRecord[]> {
-  const records = rows.map((row) => serialize(model, row));
+  const records = rows.map(serializerOf(model));
   if (!rows.length || !expand.length) return records;
   if (depth > MAX_RECURSION) throw badRequest('expand goes too deep');
   const ids = [...new Set(rows.map((r) => r.id))];

@@ -28,9 +28,23 @@ function zoneOffset(date: Date): number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// The same stored times are answered over and over (every page of a list shows them again).
+const answeredDates = new Map<string, string>();
+const ANSWERED_DATES_LIMIT = 50_000;
+
 /** A stored timestamp as the API answers it: local time in Stockholm with its offset, "2026-12-22T21:15:03+01:00". */
 export function toApiDate(stored: string | null | undefined): string | null {
   if (!stored) return null;
+  let answered = answeredDates.get(stored);
+  if (answered === undefined) {
+    answered = localDate(stored);
+    if (answeredDates.size >= ANSWERED_DATES_LIMIT) answeredDates.clear();
+    answeredDates.set(stored, answered);
+  }
+  return answered;
+}
+
+function localDate(stored: string): string {
   const date = new Date(stored);
   if (Number.isNaN(date.getTime())) return stored;
   const offset = offsetMinutes(date);
