@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { api } from './helpers/api.js';
 import { seedFixture, signedIn, type Caller, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
+import type { Db } from '../src/db/connection.js';
+import { Answer, ReadView } from '../src/http/read-views.js';
 
 describe('reads: answers kept per data version, ETag and 304, compression, headers', () => {
   let t: TestApp;
@@ -83,6 +85,16 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     }
     const small = await api(t.app).get('/health', { headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers['content-encoding'], undefined);
+  });
+
+  test('a view keeps answers within its byte budget, never an oversized one, so new questions cannot make it grow', () => {
+    const answer = (size: number) => new Answer(JSON.stringify({ data: 'å'.repeat(size / 2) }));
+    const view = new ReadView({ data: 1, access: 1 }, {} as Db, 10_000);
+    for (const key of ['a', 'b', 'c']) view.keep(key, answer(4_000));
+    assert.deepEqual(['a', 'b', 'c'].map((key) => view.answer(key) !== undefined), [true, true, false]);
+    const roomy = new ReadView({ data: 1, access: 1 }, {} as Db, 64 * 1024 * 1024);
+    roomy.keep('large', answer(600 * 1024));
+    assert.equal(roomy.answer('large'), undefined);
   });
 
   test('every answer carries the security headers', async () => {

@@ -4,6 +4,7 @@ import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migratePostgres } from './migrate.js';
 import { readDataVersions } from './data-version.js';
+import { freshRead } from '../util/fresh-read.js';
 
 const INT8 = 20;
 
@@ -25,5 +26,6 @@ export async function openPostgres(url: string, poolSize: number): Promise<OpenD
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', db, reader: db, dataVersions: () => readDataVersions(db), close: () => db.destroy() };
+  // Every read asks for the versions first: reads arriving together share one round trip.
+  return { engine: 'postgres', db, reader: db, dataVersions: freshRead(() => readDataVersions(db)), close: () => db.destroy() };
 }

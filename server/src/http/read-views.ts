@@ -40,6 +40,7 @@ export class ReadView {
   constructor(
     readonly versions: DataVersions,
     readonly db: Db,
+    private readonly budget = VIEW_BUDGET,
   ) {}
 
   answer(key: string): Answer | undefined {
@@ -48,7 +49,7 @@ export class ReadView {
 
   keep(key: string, answer: Answer): void {
     const size = answer.bytes.length + key.length;
-    if (answer.bytes.length > LARGEST_ANSWER || this.kept + size > VIEW_BUDGET || this.answers.has(key)) return;
+    if (answer.bytes.length > LARGEST_ANSWER || this.kept + size > this.budget || this.answers.has(key)) return;
     this.kept += size;
     this.answers.set(key, answer);
   }
