@@ -6,6 +6,7 @@ import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migrateSqlite } from './migrate.js';
 import { DATA_VERSIONS_SQL, versionsOf } from './data-version.js';
+import { turnRead } from '../util/fresh-read.js';
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -80,5 +81,6 @@ export function openSqlite(dataDir: string): OpenDatabase {
   readOnly.pragma('temp_store = MEMORY');
   const reader = new Kysely<Database>({ dialect: new ReaderDialect(withStatementCache(readOnly)) });
   const versions = readOnly.prepare<[], { id: number; version: number }>(DATA_VERSIONS_SQL);
-  return { engine: 'sqlite', db, reader, dataVersions: async () => versionsOf(versions.all()), close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
+  // Every read asks for the versions first: the reads of one turn share one statement.
+  return { engine: 'sqlite', db, reader, dataVersions: turnRead(() => versionsOf(versions.all())), close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
 }

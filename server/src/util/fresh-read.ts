@@ -26,3 +26,23 @@ export function freshRead<T>(read: () => Promise<T>): () => Promise<T> {
     return next;
   };
 }
+
+/**
+ * A synchronous `read` shared by the callers of one turn of the event loop: the first caller
+ * schedules one call after the turn's other I/O, and everyone asking before it runs shares it,
+ * so it begins after each of them asked.
+ */
+export function turnRead<T>(read: () => T): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= new Promise<T>((resolve, reject) =>
+      setImmediate(() => {
+        pending = null;
+        try {
+          resolve(read());
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    ));
+}
