@@ -10,7 +10,7 @@ import type { MetaEntry } from '../../core/records/client';
 import type { Message } from '../../core/records/message';
 import { withSingleRetry } from '../../core/retry';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
-import { hasNextPage } from '../news-list/diary-list';
+import { hasNextPage } from '../../core/pagination';
 import { viewRecipient } from '../chatlist/conversation-names';
 import {
   POLL_PARAMETERS,

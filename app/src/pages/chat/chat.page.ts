@@ -13,7 +13,7 @@ import type { Message } from '../../core/records/message';
 import { StateService } from '../../core/state.service';
 import { ManageChatUsersModal } from '../../modals/manage-chat-users/manage-chat-users.modal';
 import { CameraAdapter } from '../../platform/camera';
-import { openableLink } from '../newsdetails/entry-view';
+import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
 import { footerOf, isUuid } from './chat-messages';
 

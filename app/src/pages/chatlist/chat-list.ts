@@ -1,7 +1,7 @@
 import { Conversation, type ServerThread } from '../../core/records/conversation';
 import type { Notification } from '../../core/records/notification';
 import { NotificationTypes } from '../../core/records/notification';
-import { previewText } from '../news-list/diary-list';
+import { previewText } from '../../core/plain-text';
 import { listRecipient } from './conversation-names';
 
 /** A row of the list: the record with its unread inbox entries and its shown name. */

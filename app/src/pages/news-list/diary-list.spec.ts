@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendArticles, articlesFrom, attachNotifications, hasNextPage, listParameters, previewText } from './diary-list';
+import { appendArticles, articlesFrom, attachNotifications, listParameters } from './diary-list';
 
 const post = (uuid: string, extra: object = {}) => ({ id: 1, uuid, title: uuid, content: '', created_at: '2026-12-10T08:24:20+01:00', ...extra });
 
@@ -35,13 +35,4 @@ describe('the diary list', () => {
     expect(b!.notifications).toEqual([]);
   });
 
-  it('reads the next page only when one is announced', () => {
-    expect([hasNextPage({ next: '25' }), hasNextPage({ next: null }), hasNextPage({ next: '' }), hasNextPage(undefined)]).toEqual([true, false, false, false]);
-  });
-
-  it('previews the text as plain text, "<br>" as a blank, running nothing', () => {
-    expect(previewText('Rad 1<br>Rad 2<br/>&amp; mer <b>fet</b><script>window.ran = 1</script><img src=x onerror="window.ran = 2">')).toBe('Rad 1 Rad 2 & mer fet');
-    expect((window as { ran?: number }).ran).toBeUndefined();
-    expect(previewText(undefined)).toBe('');
-  });
 });

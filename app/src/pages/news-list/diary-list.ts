@@ -44,24 +44,3 @@ export function attachNotifications(articles: readonly ListedArticle[], records:
     }
   }
 }
-
-/** Whether the answer announces a further page. */
-export function hasNextPage(pagination: { next?: unknown } | undefined): boolean {
-  const next = pagination?.next;
-  return next !== undefined && next !== null && next !== '' && next !== false;
-}
-
-/**
- * The one-line preview of an entry's text, as plain text: "<br>" becomes a
- * blank, tags and scripts are dropped and entities read. The inert parser
- * runs nothing and loads nothing.
- */
-export function previewText(content: string | undefined): string {
-  if (!content) return '';
-  const spaced = content.replace(/<br\s*\/?>/gi, ' ');
-  const body = new DOMParser().parseFromString(spaced, 'text/html').body;
-  // Their text is code, not words of the entry.
-  for (const element of body.querySelectorAll('script, style, template, noscript')) element.remove();
-  const text = body.textContent ?? '';
-  return text.replace(/\s+/g, ' ').trim();
-}

@@ -15,15 +15,9 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { NewArticleModal } from '../../modals/new-article/new-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
-import {
-  appendArticles,
-  articlesFrom,
-  attachNotifications,
-  hasNextPage,
-  listParameters,
-  previewText,
-  type ListedArticle,
-} from './diary-list';
+import { hasNextPage } from '../../core/pagination';
+import { previewText } from '../../core/plain-text';
+import { appendArticles, articlesFrom, attachNotifications, listParameters, type ListedArticle } from './diary-list';
 
 /** Rows drawn per frame: a page of 200 at once would hold the screen for far longer than a frame. */
 const ROWS_PER_FRAME = 25;

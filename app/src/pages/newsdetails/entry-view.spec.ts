@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Article } from '../../core/records/article';
-import { commentsFrom, openableLink, shownArticle } from './entry-view';
+import { commentsFrom, shownArticle } from './entry-view';
 
 describe('the entry view', () => {
   it('keeps the list\'s own record and completes it; a missing media list becomes empty', () => {
@@ -26,15 +26,4 @@ describe('the entry view', () => {
     expect(commentsFrom(undefined)).toEqual([]);
   });
 
-  const links: [string | null, string | undefined][] = [
-    ['https://bygg.test/a?b=1', 'https://bygg.test/a?b=1'],
-    ['http://bygg.test/', 'http://bygg.test/'],
-    ['javascript:alert(1)', undefined],
-    ['JAVASCRIPT:alert(1)', undefined],
-    ['data:text/html,<b>', undefined],
-    ['/relative', undefined],
-    ['mailto:a@b.test', undefined],
-    [null, undefined],
-  ];
-  for (const [href, opened] of links) it(`opens ${href}: ${opened ?? 'nothing'}`, () => expect(openableLink(href)).toBe(opened));
 });

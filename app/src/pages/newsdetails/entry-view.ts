@@ -35,15 +35,3 @@ export function commentsFrom(children: unknown): ArticleComment[] {
 export function reloadedArticle(post: ServerPost, replaced: ShownArticle): ShownArticle {
   return Object.assign(diaryArticle(post), { children: replaced.children, notifications: replaced.notifications }) as ShownArticle;
 }
-
-/** The address a link in an entry's text may open: http and https only. */
-export function openableLink(href: string | null | undefined): string | undefined {
-  if (!href) return undefined;
-  try {
-    const url = new URL(href, 'https://invalid.invalid/');
-    if (url.host === 'invalid.invalid') return undefined;
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -28,7 +28,8 @@ import { EditArticleModal } from '../../modals/edit-article/edit-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
-import { commentsFrom, openableLink, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
+import { openableLink } from '../../core/links';
+import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 
 registerSwiper();
 

@@ -1,0 +1,10 @@
+import { describe, expect, it } from 'vitest';
+import { previewText } from './plain-text';
+
+describe('plain text of a user\'s text', () => {
+  it('previews the text as plain text, "<br>" as a blank, running nothing', () => {
+    expect(previewText('Rad 1<br>Rad 2<br/>&amp; mer <b>fet</b><script>window.ran = 1</script><img src=x onerror="window.ran = 2">')).toBe('Rad 1 Rad 2 & mer fet');
+    expect((window as { ran?: number }).ran).toBeUndefined();
+    expect(previewText(undefined)).toBe('');
+  });
+});
