@@ -183,18 +183,29 @@ test.describe('conversations', () => {
     await expect.poll(() => failPageIn).toBe(false);
     await expect(chat.root.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     await expect(chat.messages).toHaveCount(25);
-    await scrollTo(page, 300);
-    await scrollTo(page, 0);
-    await expect(chat.messages).toHaveCount(longest.count);
+    // The loader takes scrolls again a few frames after it completes; a reader scrolls up until it does.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 300);
+        await scrollTo(page, 0);
+        return chat.messages.count();
+      }, { intervals: [250] })
+      .toBe(longest.count);
     const ids = await chat.messages.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     // The last page is in: the top loader no longer fires.
     await expect.poll(() => chat.root.locator('ion-infinite-scroll').evaluate((loader: HTMLElement & { disabled?: boolean }) => loader.disabled)).toBe(true);
 
     // Someone writes while the user reads far up: the poll shows it and leaves the user where they are.
-    // The loader puts the reader back in place a few frames after a page-in; let that happen first.
-    await page.clock.runFor(500);
-    await scrollTo(page, 200);
+    // The loader puts the reader back in place a few frames after a page-in; only a place that
+    // outlasts that is the reader's own.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 200);
+        await page.clock.runFor(500);
+        return (await scrollState(page)).top;
+      })
+      .toBe(200);
     const before = await scrollState(page);
     const author = db.prepare('SELECT client_id FROM thread_clients tc JOIN clients c ON c.id = tc.client_id WHERE tc.thread_id = ? AND c.email IS NOT ? LIMIT 1').get(longest.id, 'platschef@marbesta.test') as { client_id: number };
     const now = new Date().toISOString();
