@@ -12,6 +12,7 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { loadChoosable, toggled } from '../new-conversation/client-choice';
 import { syncBody } from './participants';
+import { LoadingState } from '../../components/loading-state/loading-state';
 
 export const SAVED = 'Ändringar sparade.';
 
@@ -25,7 +26,7 @@ export const SAVED = 'Ändringar sparade.';
   templateUrl: './manage-chat-users.modal.html',
   styleUrl: './manage-chat-users.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ClientMarks],
+  imports: [IonicModule, ClientMarks, LoadingState],
 })
 export class ManageChatUsersModal {
   private readonly api = inject(ApiService);

@@ -10,6 +10,7 @@ import type { Client } from '../../core/records/client';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { loadChoosable, newConversation, toggled } from './client-choice';
+import { LoadingState } from '../../components/loading-state/loading-state';
 
 export const NOBODY_CHOSEN = 'Du måste välja minst en person att chatta med.';
 
@@ -22,7 +23,7 @@ export const NOBODY_CHOSEN = 'Du måste välja minst en person att chatta med.';
   templateUrl: './new-conversation.modal.html',
   styleUrl: './new-conversation.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ClientMarks],
+  imports: [IonicModule, ClientMarks, LoadingState],
 })
 export class NewConversationModal {
   private readonly api = inject(ApiService);

@@ -14,6 +14,7 @@ import { NewConversationModal } from '../../modals/new-conversation/new-conversa
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
 import { InboxService } from '../../notifications/inbox.service';
 import { LatestLoad, appendNotifications, conversationListDocument, conversationsFrom, hasDot, type ListedConversation } from './chat-list';
+import { LoadingState } from '../../components/loading-state/loading-state';
 
 type RefresherControl = RefresherCustomEvent['target'];
 
@@ -27,7 +28,7 @@ type RefresherControl = RefresherCustomEvent['target'];
   templateUrl: './chatlist.page.html',
   styleUrl: './chatlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, LoadingState],
 })
 export class ChatListPage {
   private readonly api = inject(ApiService);

@@ -35,6 +35,7 @@ import {
   type ItemType,
 } from './document-tree';
 import { lookUpRoot, type RootCreation } from './root-lookup';
+import { LoadingState } from '../../components/loading-state/loading-state';
 
 /** The folder parameters of the root lookup, repeated on every folder read. */
 const FOLDER_PARAMETERS = { filter: '{"parent_id":"is null"}', expand: 'files,children' };
@@ -63,7 +64,7 @@ interface Row {
   templateUrl: './document.page.html',
   styleUrl: './document.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, LoadingState],
 })
 export class DocumentPage implements OnInit {
   private readonly api = inject(ApiService);

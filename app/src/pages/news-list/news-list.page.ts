@@ -18,6 +18,7 @@ import { InboxService } from '../../notifications/inbox.service';
 import { hasNextPage } from '../../core/pagination';
 import { previewText } from '../../core/plain-text';
 import { appendArticles, articlesFrom, attachNotifications, listParameters, type ListedArticle } from './diary-list';
+import { LoadingState } from '../../components/loading-state/loading-state';
 
 /** Rows drawn per frame: a page of 200 at once would hold the screen for far longer than a frame. */
 const ROWS_PER_FRAME = 25;
@@ -35,7 +36,7 @@ type InfiniteControl = InfiniteScrollCustomEvent['target'];
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, LoadingState],
 })
 export class NewsListPage {
   private readonly api = inject(ApiService);
