@@ -14,6 +14,7 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { EntryForm } from '../../components/entry-form/entry-form';
 import { EntryImageList } from '../view-images/entry-image-list';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 export const UPDATED = 'Uppdatering av inlägg lyckades!';
 export const SAVING = 'Laddar...';
@@ -31,9 +32,8 @@ export interface EditArticleResult {
 @Component({
   selector: 'app-edit-article',
   templateUrl: './edit-article.modal.html',
-  styleUrl: './edit-article.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, EntryForm],
+  imports: [IonicModule, EntryForm, ModalHeader],
 })
 export class EditArticleModal implements OnInit {
   private readonly api = inject(ApiService);

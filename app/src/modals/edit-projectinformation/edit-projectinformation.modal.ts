@@ -11,6 +11,7 @@ import { StateService } from '../../core/state.service';
 import { DateField } from '../../components/date-field/date-field';
 import { editableCopy, requestBody, writeBack, type EditedRecords } from './editor-records';
 import { EditorTexts as T } from './editor.texts';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 /** The role a save closes the modal with: no question asked. */
 const SAVED = 'saved';
@@ -28,7 +29,7 @@ const SAVED = 'saved';
   templateUrl: './edit-projectinformation.modal.html',
   styleUrl: './edit-projectinformation.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, DateField],
+  imports: [IonicModule, DateField, ModalHeader],
 })
 export class EditProjectInformationModal implements OnInit, AfterViewInit {
   private readonly api = inject(ApiService);

@@ -11,6 +11,7 @@ import { contactDetailsOf, textOf, type PersonDraft } from '../../core/records/c
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { editUserBody, editUserProblem } from './edit-user-form';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 /**
  * "Redigera användare": a contact's names and contact details. It edits
@@ -24,7 +25,7 @@ import { editUserBody, editUserProblem } from './edit-user-form';
   templateUrl: './edit-user.html',
   styleUrl: './edit-user.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PersonFields],
+  imports: [IonicModule, PersonFields, ModalHeader],
 })
 export class EditUserModal implements OnInit {
   private readonly api = inject(ApiService);

@@ -13,6 +13,7 @@ import { StateService } from '../../core/state.service';
 import { loadChoosable, toggled } from '../new-conversation/client-choice';
 import { syncBody } from './participants';
 import { LoadingState } from '../../components/loading-state/loading-state';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 export const SAVED = 'Ändringar sparade.';
 
@@ -24,9 +25,8 @@ export const SAVED = 'Ändringar sparade.';
 @Component({
   selector: 'app-manage-chat-users',
   templateUrl: './manage-chat-users.modal.html',
-  styleUrl: './manage-chat-users.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ClientMarks, LoadingState],
+  imports: [IonicModule, ClientMarks, LoadingState, ModalHeader],
 })
 export class ManageChatUsersModal {
   private readonly api = inject(ApiService);

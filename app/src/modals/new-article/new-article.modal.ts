@@ -17,6 +17,7 @@ import { EntryForm } from '../../components/entry-form/entry-form';
 import { EntryImageList } from '../view-images/entry-image-list';
 import { withMarkupLineBreaks } from './article-body';
 import { draftToOffer, draftToStore, isDraftOf, type DraftOwner } from './draft';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 export const DRAFT_OFFER = 'Du har ett sparat utkast, vill du återskapa det?';
 export const SAVING = 'Laddar...';
@@ -33,9 +34,8 @@ const BACK_BUTTON_PRIORITY = 110;
 @Component({
   selector: 'app-new-article',
   templateUrl: './new-article.modal.html',
-  styleUrl: './new-article.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, EntryForm],
+  imports: [IonicModule, EntryForm, ModalHeader],
   host: { '(document:keydown.escape)': 'closeFromKeyboard($event)' },
 })
 export class NewArticleModal implements OnInit {

@@ -11,6 +11,7 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { loadChoosable, newConversation, toggled } from './client-choice';
 import { LoadingState } from '../../components/loading-state/loading-state';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 export const NOBODY_CHOSEN = 'Du måste välja minst en person att chatta med.';
 
@@ -23,7 +24,7 @@ export const NOBODY_CHOSEN = 'Du måste välja minst en person att chatta med.';
   templateUrl: './new-conversation.modal.html',
   styleUrl: './new-conversation.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ClientMarks, LoadingState],
+  imports: [IonicModule, ClientMarks, LoadingState, ModalHeader],
 })
 export class NewConversationModal {
   private readonly api = inject(ApiService);

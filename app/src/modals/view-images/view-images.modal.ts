@@ -7,6 +7,7 @@ import { isUploaded, withoutImage, type EntryImage } from '../../core/media/entr
 import { MediaService } from '../../core/media/media.service';
 import { payloadAddress } from '../../core/media/payload';
 import { StateService } from '../../core/state.service';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 export const DELETE_FAILED = 'Kunde inte ta bort bilden, försök igen.';
 
@@ -26,7 +27,7 @@ export interface ViewImagesResult {
   templateUrl: './view-images.modal.html',
   styleUrl: './view-images.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, ModalHeader],
 })
 export class ViewImagesModal implements OnInit {
   private readonly helpers = inject(HelpersService);
