@@ -82,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // A bucket is shared by nature; a folder when several instances share the database.
   const shared = config.databaseUrl !== '' || config.mediaStore === 's3';
   await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
+  await exports.removePartials(shared ? sharedFolderGraceMs : 0);
   // Shared: what another instance left when it stopped is tidied later, once it is old enough.
   const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 

@@ -8,7 +8,8 @@ import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { api } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
-import { testApp, type TestApp } from './helpers/test-app.js';
+import { onPostgres, testApp, type TestApp } from './helpers/test-app.js';
+import os from 'node:os';
 
 describe('export', () => {
   let t: TestApp;
@@ -118,5 +119,23 @@ describe('export', () => {
       assert.deepEqual([res.status, res.body.status], [status, status]);
     }
     assert.deepEqual(await t.delivered(), []);
+  });
+
+  test('a start removes the partial summaries a stop cut off, and leaves whole ones; shared, only those past the grace', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-exports-'));
+    const dir = path.join(dataDir, 'exports');
+    fs.mkdirSync(dir);
+    const [old, fresh, whole] = [`.${newUuid()}.pdf.tmp`, `.${newUuid()}.pdf.tmp`, `${newUuid()}.pdf`];
+    for (const name of [old, fresh, whole]) fs.writeFileSync(path.join(dir, name), '%PDF-1.4');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(dir, old), hourAgo, hourAgo);
+    const started = await testApp({ DATA_DIR: dataDir });
+    try {
+      // On PostgreSQL the data folder may be shared with instances still rendering.
+      assert.deepEqual(fs.readdirSync(dir).sort(), (onPostgres ? [fresh, whole] : [whole]).sort());
+    } finally {
+      await started.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

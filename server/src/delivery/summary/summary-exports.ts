@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.js';
@@ -12,6 +12,10 @@ import { summaryPhoto } from './summary-photo.js';
 
 /** Names of rendered summaries in the exports folder; nothing else is ever served from it. */
 export const EXPORT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf$/;
+
+/** A summary being written: renamed to its own name once whole. */
+const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf\.tmp$/;
+const partialOf = (name: string) => `.${name}.tmp`;
 
 export const summarySubject = (title: string) => `Projektsammanfattning: ${title}`;
 
@@ -36,6 +40,20 @@ export class SummaryExports {
     return name && EXPORT_NAME.test(name) ? path.join(this.dir, name) : null;
   }
 
+  /**
+   * Removes what renders cut off by a stop left behind: partial files older than `graceMs`
+   * (0 for all of them; on a folder other instances share, a fresh one may be another's render).
+   */
+  async removePartials(graceMs: number): Promise<void> {
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    const before = Date.now() - graceMs;
+    for (const name of names.filter((n) => PARTIAL_NAME.test(n))) {
+      const file = path.join(this.dir, name);
+      const modified = await stat(file).then((s) => s.mtimeMs, () => Infinity);
+      if (modified <= before) await rm(file, { force: true });
+    }
+  }
+
   /** Renders the summary and answers the mails to record; throws when it cannot be rendered. */
   async render(message: ExportMessage): Promise<MailMessage[]> {
     const data = await loadSummary(this.db, message.unit);
@@ -44,7 +62,7 @@ export class SummaryExports {
     await mkdir(this.dir, { recursive: true });
     const name = `${newUuid()}.pdf`;
     const target = path.join(this.dir, name);
-    const partial = path.join(this.dir, `.${name}.tmp`);
+    const partial = path.join(this.dir, partialOf(name));
     let skipped = 0;
     try {
       await renderSummary(data, partial, {
