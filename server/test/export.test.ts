@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MailMessage } from '../src/delivery/messages.js';
-import { MAX_ATTEMPTS } from '../src/delivery/outbox.js';
+import type { MailMessage, OutboxMessage } from '../src/delivery/messages.js';
+import { MAX_ATTEMPTS, OutboxDrain } from '../src/delivery/outbox.js';
 import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { api } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
-import { onPostgres, testApp, type TestApp } from './helpers/test-app.js';
+import { CapturingSender, onPostgres, testApp, type TestApp } from './helpers/test-app.js';
 import os from 'node:os';
 
 describe('export', () => {
@@ -136,6 +136,35 @@ describe('export', () => {
     } finally {
       await started.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a summary still rendering holds up no push queued after it; its mails follow once it is whole', async () => {
+    const own = await testApp();
+    try {
+      // This test's own drain, with a render that ends when the test says.
+      await own.app.marbesta.outbox.stop();
+      const db = own.app.marbesta.db;
+      let finish = () => {};
+      const whole = new Promise<void>((resolve) => (finish = resolve));
+      const mail: MailMessage = { kind: 'mail', to: ['kund@bygg.test'], subject: 'Projektsammanfattning', text: 'Här är den.' };
+      const renderer = { render: async () => (await whole, [mail]) };
+      const write = (message: OutboxMessage) =>
+        db.insertInto('outbox').values({ kind: message.kind, payload: JSON.stringify(message), created_at: nowIso(), delivered_at: null, last_error: null }).execute();
+      await write({ kind: 'export', unit: newUuid(), recipients: [], to: ['kund@bygg.test'] });
+      await write({ kind: 'push', tokens: ['enhet'], clients: [], title: 'Nytt meddelande', body: 'Hej', data: {} });
+      const sender = new CapturingSender();
+      const drain = new OutboxDrain(db, sender, undefined, renderer);
+      drain.kick();
+      for (let i = 0; i < 200 && !sender.delivered.length; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.deepEqual(sender.delivered.map((m) => m.kind), ['push']);
+      finish();
+      await drain.stop();
+      assert.deepEqual(sender.delivered.map((m) => m.kind), ['push', 'mail']);
+      const exportRow = await db.selectFrom('outbox').select(['delivered_at', 'attempts']).where('kind', '=', 'export').executeTakeFirstOrThrow();
+      assert.equal(exportRow.delivered_at !== null && exportRow.attempts, 1);
+    } finally {
+      await own.close();
     }
   });
 });

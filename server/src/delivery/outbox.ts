@@ -33,11 +33,15 @@ const SWEEP_MS = 30_000;
  * Drains the outbox through a sender, one delivery run at a time. With several instances on one
  * database each row is delivered once: a run first claims its rows (on PostgreSQL with
  * `FOR UPDATE SKIP LOCKED`, so runs of two instances take different rows and never wait).
+ * Summaries render in a lane of their own, one at a time, so that a long one holds up no push.
  */
 export class OutboxDrain {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
+  private rendering: Promise<void> = Promise.resolve();
+  /** Exports in the render lane, by outbox id: a run that claims one again leaves it there. */
+  private readonly inLane = new Set<number>();
 
   constructor(
     private readonly db: Db,
@@ -76,7 +80,10 @@ export class OutboxDrain {
 
   /** Resolves when nothing is being delivered. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.inLane.size) {
+      await this.running;
+      await this.rendering;
+    }
   }
 
   /** Takes up to a batch of deliverable rows that no other run holds, oldest first. */
@@ -104,7 +111,7 @@ export class OutboxDrain {
     for (const row of await this.claim()) {
       const message = JSON.parse(row.payload) as OutboxMessage;
       if (message.kind === 'export' && this.exports) {
-        await this.deliverExport(row.id, message, this.exports);
+        this.queueExport(row.id, message, this.exports);
         continue;
       }
       try {
@@ -131,6 +138,19 @@ export class OutboxDrain {
     }
   }
 
+  private queueExport(id: number, message: ExportMessage, exports: ExportRenderer): void {
+    if (this.inLane.has(id)) return;
+    this.inLane.add(id);
+    this.rendering = this.rendering
+      .then(async () => {
+        // Waiting in the lane may have outlasted the claim; the render holds the row anew.
+        await this.db.updateTable('outbox').set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() }).where('id', '=', id).execute();
+        await this.deliverExport(id, message, exports);
+      })
+      .catch((error: unknown) => this.log?.error({ outbox: id }, `export ${id} could not be recorded: ${error instanceof Error ? error.message : 'unknown'}`))
+      .finally(() => this.inLane.delete(id));
+  }
+
   /**
    * Renders the summary and records its mails in one transaction with the export's delivery. A
    * render failure marks the export failed for good: it is never sent, and a new request may try again.
@@ -150,7 +170,7 @@ export class OutboxDrain {
       await trx.updateTable('outbox').set({ delivered_at: nowIso(), attempts: 1, last_error: null }).where('id', '=', id).execute();
     });
     this.log?.info(`delivered ${describe(message)}`);
-    if (mails.length) this.again = true;
+    if (mails.length) this.kick();
   }
 }
 
