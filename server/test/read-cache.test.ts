@@ -4,7 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { api } from './helpers/api.js';
 import { seedFixture, signedIn, type Caller, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
-import type { Db } from '../src/db/connection.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { newUuid } from '../src/util/ids.js';
+import { nowIso } from '../src/util/time.js';
 import { Answer, ReadView } from '../src/http/read-views.js';
 
 describe('reads: answers kept per data version, ETag and 304, compression, headers', () => {
@@ -85,6 +87,19 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     }
     const small = await api(t.app).get('/health', { headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers['content-encoding'], undefined);
+  });
+
+  test("the data versions a read asks for show this process's last write, also within the turn that wrote it", async () => {
+    const open = await openDatabase({ dataDir: t.dataDir, url: t.databaseUrl, poolSize: 2 });
+    try {
+      const before = await open.dataVersions();
+      const now = nowIso();
+      await open.db.insertInto('units').values({ uuid: newUuid(), title: 'Nytt projekt', type: 'project-nybyggnation', status: null, parent_id: null, created_at: now, updated_at: now }).execute();
+      const after = await open.dataVersions();
+      assert.ok(after.data > before.data && after.access > before.access, JSON.stringify({ before, after }));
+    } finally {
+      await open.close();
+    }
   });
 
   test('a view keeps answers within its byte budget, never an oversized one, so new questions cannot make it grow', () => {
