@@ -10,7 +10,7 @@ import type { SubRequest } from './document.js';
 import { fill, type Scope } from './templates.js';
 
 /** Work a batch does before other requests get their turn. */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 
 export interface BatchRun {
   budget?: BatchBudget;

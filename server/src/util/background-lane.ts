@@ -37,4 +37,4 @@ export class BackgroundLane {
   }
 }
 
-export const backgroundLane = new BackgroundLane(2);
+export const backgroundLane = new BackgroundLane(1);
