@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { freshRead, turnShared } from '../src/util/fresh-read.js';
+import { freshRead, turnRead } from '../src/util/fresh-read.js';
 
 /** A read whose calls end when the test says, each answering the value it found when it began. */
 function controlledRead() {
@@ -49,20 +49,23 @@ describe('a shared fresh read', () => {
     assert.equal(await second, 0);
   });
 
-  test('callers of one turn share one read until it is forgotten; the next turn reads anew', async () => {
-    let value = 1;
+  test('callers of one turn share one synchronous call made after all of them asked; the next turn makes its own', async () => {
+    let value = 0;
     let calls = 0;
-    const shared = turnShared(() => {
+    const ask = turnRead(() => {
       calls++;
+      if (value < 0) throw new Error('the read failed');
       return value;
     });
-    assert.equal(shared.get(), 1);
-    value = 2; // a change nobody announced: the same turn keeps what it read
-    assert.deepEqual([shared.get(), calls], [1, 1]);
-    shared.forget(); // this process wrote
-    assert.deepEqual([shared.get(), calls], [2, 2]);
+    const first = ask();
+    value = 1; // a commit between two questions of the same turn
+    const second = ask();
+    assert.deepEqual([await first, await second, calls], [1, 1, 1]);
+    value = 2;
+    assert.deepEqual([await ask(), calls], [2, 2]);
+    value = -1;
+    await assert.rejects(ask(), /the read failed/);
     value = 3;
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual([shared.get(), calls], [3, 3]);
+    assert.equal(await ask(), 3);
   });
 });

@@ -57,6 +57,9 @@ export async function runBatch(
   async function takeTurn(): Promise<void> {
     // Better-sqlite3 answers at once, so without this a long batch would never let a request in.
     if (performance.now() - lastTurn > SLICE_MS) {
+      // Two turns: a read let in by the first asks for its data versions in the turn after it
+      // (they are shared by a turn's reads), and so is answered before the batch goes on.
+      await nextTurn();
       await nextTurn();
       lastTurn = performance.now();
     }

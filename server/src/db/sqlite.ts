@@ -1,37 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migrateSqlite } from './migrate.js';
 import { DATA_VERSIONS_SQL, versionsOf } from './data-version.js';
-import { turnShared } from '../util/fresh-read.js';
+import { turnRead } from '../util/fresh-read.js';
 
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Kysely prepares every query anew; preparing costs more than running most of ours. The queries
  * are few distinct texts, so prepared statements are kept by their SQL text (least recently used out).
- * `committed` hears of every change that has become visible: a write outside a transaction, a commit.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, committed?: () => void): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  const heard = (statement: SqliteDatabase.Statement): SqliteStatement => {
-    if (!committed || statement.reader) return statement;
-    return {
-      reader: false,
-      all: (parameters) => statement.all(parameters),
-      iterate: (parameters) => statement.iterate(parameters),
-      run: (parameters) => {
-        try {
-          return statement.run(parameters);
-        } finally {
-          if (!sqlite.inTransaction) committed();
-        }
-      },
-    };
-  };
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -41,7 +25,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, committed?: () => v
       let statement = cache.get(sql);
       if (statement) cache.delete(sql);
       else {
-        statement = heard(sqlite.prepare(sql));
+        statement = sqlite.prepare(sql);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, statement);
@@ -91,14 +75,12 @@ export function openSqlite(dataDir: string): OpenDatabase {
   // Sorts and IN-lists build temporary b-trees; in a file each costs a file's creation.
   sqlite.pragma('temp_store = MEMORY');
   migrateSqlite(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const readOnly = new SqliteDatabase(file, { readonly: true });
   readOnly.pragma('busy_timeout = 5000');
   readOnly.pragma('temp_store = MEMORY');
-  const statement = readOnly.prepare<[], { id: number; version: number }>(DATA_VERSIONS_SQL);
-  // Every read asks for the versions first: the reads of one turn share one statement, until this
-  // process writes.
-  const versions = turnShared(() => versionsOf(statement.all()));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, versions.forget) }) });
   const reader = new Kysely<Database>({ dialect: new ReaderDialect(withStatementCache(readOnly)) });
-  return { engine: 'sqlite', db, reader, dataVersions: async () => versions.get(), close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
+  const versions = readOnly.prepare<[], { id: number; version: number }>(DATA_VERSIONS_SQL);
+  // Every read asks for the versions first: the reads of one turn share one statement.
+  return { engine: 'sqlite', db, reader, dataVersions: turnRead(() => versionsOf(versions.all())), close: async () => void (await Promise.all([reader.destroy(), db.destroy()])) };
 }

@@ -1,6 +1,6 @@
 /**
  * Work that may wait a moment: the byte handling of large uploads (decoding megabytes of form,
- * JSON and base64 text). Jobs run in order, a few milliseconds' worth per turn of the event loop,
+ * JSON and base64 text). Jobs run in order, a millisecond's worth per turn of the event loop,
  * so a request that arrives meanwhile is answered between two turns instead of after all of it.
  */
 export class BackgroundLane {

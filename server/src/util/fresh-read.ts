@@ -28,25 +28,21 @@ export function freshRead<T>(read: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * A synchronous `read` shared by the callers of one turn of the event loop: the first caller reads
- * at once, the callers after it in the same turn get that answer, and the turn's end or
- * `forget()` (this process changed what it reads) makes the next caller read anew. The requests
- * handled in one turn were all received before it began, so none of them gets an answer older
- * than its question; a burst of them costs one read.
+ * A synchronous `read` shared by the callers of one turn of the event loop: the first caller
+ * schedules one call after the turn's other I/O, and everyone asking before it runs shares it,
+ * so it begins after each of them asked.
  */
-export function turnShared<T>(read: () => T): { get(): T; forget(): void } {
-  let known: { value: T } | null = null;
-  const forget = () => {
-    known = null;
-  };
-  return {
-    get() {
-      if (!known) {
-        known = { value: read() };
-        setImmediate(forget);
-      }
-      return known.value;
-    },
-    forget,
-  };
+export function turnRead<T>(read: () => T): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= new Promise<T>((resolve, reject) =>
+      setImmediate(() => {
+        pending = null;
+        try {
+          resolve(read());
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    ));
 }
