@@ -15,6 +15,7 @@ import type { NewConversation } from '../../modals/new-conversation/client-choic
 import { InboxService } from '../../notifications/inbox.service';
 import { LatestLoad, appendNotifications, conversationListDocument, conversationsFrom, hasDot, type ListedConversation } from './chat-list';
 import { LoadingState } from '../../components/loading-state/loading-state';
+import { PageHeader } from '../../components/page-header/page-header';
 
 type RefresherControl = RefresherCustomEvent['target'];
 
@@ -28,7 +29,7 @@ type RefresherControl = RefresherCustomEvent['target'];
   templateUrl: './chatlist.page.html',
   styleUrl: './chatlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, LoadingState],
+  imports: [IonicModule, LoadingState, PageHeader],
 })
 export class ChatListPage {
   private readonly api = inject(ApiService);

@@ -11,6 +11,7 @@ import { StateService } from '../../core/state.service';
 import { EditUserModal } from '../../modals/edit-user/edit-user';
 import { Dialler } from '../../platform/dialler';
 import { buildContacts, callQuestionOf, contactMenuOf, type Contact } from './contact-list';
+import { PageHeader } from '../../components/page-header/page-header';
 
 const CONTACTS_PARAMETERS = { expand: 'meta', limit: 1000 };
 
@@ -24,7 +25,7 @@ const CONTACTS_PARAMETERS = { expand: 'meta', limit: 1000 };
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PermissionGate],
+  imports: [IonicModule, PermissionGate, PageHeader],
 })
 export class ContactPage {
   private readonly api = inject(ApiService);

@@ -36,6 +36,7 @@ import {
 } from './document-tree';
 import { lookUpRoot, type RootCreation } from './root-lookup';
 import { LoadingState } from '../../components/loading-state/loading-state';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /** The folder parameters of the root lookup, repeated on every folder read. */
 const FOLDER_PARAMETERS = { filter: '{"parent_id":"is null"}', expand: 'files,children' };
@@ -64,7 +65,7 @@ interface Row {
   templateUrl: './document.page.html',
   styleUrl: './document.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, LoadingState],
+  imports: [IonicModule, Logo, LoadingState, PageHeader],
 })
 export class DocumentPage implements OnInit {
   private readonly api = inject(ApiService);

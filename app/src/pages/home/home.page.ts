@@ -13,6 +13,7 @@ import { pushedArticleFor } from '../../notifications/pushed-article';
 import { StorageKeys } from '../../core/storage-keys';
 import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /**
  * The current project's home: its title and the five areas, with dots for
@@ -24,7 +25,7 @@ import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, PageHeader],
 })
 export class HomePage {
   private readonly state = inject(StateService);

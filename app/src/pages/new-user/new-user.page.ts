@@ -11,6 +11,7 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { appSettings } from '../../settings';
 import { EMPTY_DRAFT, keptRole, newUserBatch, newUserProblem, organisationFor, rolesOf, type Role } from './new-user-form';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /**
  * "Skapa användare": a new account with one server role, bound to the current
@@ -22,7 +23,7 @@ import { EMPTY_DRAFT, keptRole, newUserBatch, newUserProblem, organisationFor, r
   templateUrl: './new-user.page.html',
   styleUrl: './new-user.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PersonFields],
+  imports: [IonicModule, PersonFields, PageHeader],
 })
 export class NewUserPage {
   private readonly api = inject(ApiService);

@@ -19,6 +19,7 @@ import { hasNextPage } from '../../core/pagination';
 import { previewText } from '../../core/plain-text';
 import { appendArticles, articlesFrom, attachNotifications, listParameters, type ListedArticle } from './diary-list';
 import { LoadingState } from '../../components/loading-state/loading-state';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /** Rows drawn per frame: a page of 200 at once would hold the screen for far longer than a frame. */
 const ROWS_PER_FRAME = 25;
@@ -36,7 +37,7 @@ type InfiniteControl = InfiniteScrollCustomEvent['target'];
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, LoadingState],
+  imports: [IonicModule, Logo, LoadingState, PageHeader],
 })
 export class NewsListPage {
   private readonly api = inject(ApiService);

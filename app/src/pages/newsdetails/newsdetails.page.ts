@@ -30,6 +30,7 @@ import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
+import { PageHeader } from '../../components/page-header/page-header';
 
 registerSwiper();
 
@@ -50,7 +51,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {

@@ -14,6 +14,7 @@ import { EditProjectInformationModal } from '../../modals/edit-projectinformatio
 import { finishProjectSteps } from './finishing';
 import { InformationTexts as T } from './information.texts';
 import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /**
  * The current project's description, dates, customer and tag. Users who may
@@ -25,7 +26,7 @@ import { buildInformation, emptyInformation, informationLines, valueOf, type Inf
   templateUrl: './project-information.page.html',
   styleUrl: './project-information.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PermissionGate],
+  imports: [IonicModule, PermissionGate, PageHeader],
 })
 export class ProjectInformationPage {
   private readonly api = inject(ApiService);
