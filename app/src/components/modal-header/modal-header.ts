@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
 /**
  * A modal's header: the close button ("Stäng"), and the modal's name above the current
@@ -18,4 +20,8 @@ export class ModalHeader {
   /** A long name, set a little smaller so that it fits a phone's header. */
   readonly long = input(false, { transform: booleanAttribute });
   readonly closed = output();
+
+  constructor() {
+    addIcons({ close });
+  }
 }

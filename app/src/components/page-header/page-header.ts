@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
 
 /**
  * A page's header: "Tillbaka" to `back` when given, the side menu's button when `menu`, and the
@@ -21,4 +23,8 @@ export class PageHeader {
   readonly menu = input(false, { transform: booleanAttribute });
   /** Less room beside the title, for a header with several buttons at its end. */
   readonly dense = input(false, { transform: booleanAttribute });
+
+  constructor() {
+    addIcons({ menu });
+  }
 }

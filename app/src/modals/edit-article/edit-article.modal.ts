@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { defaultIfEmpty, firstValueFrom, map } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -53,10 +51,6 @@ export class EditArticleModal implements OnInit {
   protected readonly pictures = new EntryImageList();
   protected readonly saving = signal(false);
   protected readonly projectTitle = this.state.currentUnit()?.title ?? '';
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.title.set(this.article?.title ?? '');

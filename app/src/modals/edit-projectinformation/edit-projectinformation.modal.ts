@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
@@ -47,10 +45,6 @@ export class EditProjectInformationModal implements OnInit, AfterViewInit {
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
 
   private leaveQuestion?: Promise<boolean>;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.records.set(editableCopy(this.meta));

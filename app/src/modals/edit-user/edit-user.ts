@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { PersonFields } from '../../components/person-fields/person-fields';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -40,10 +38,6 @@ export class EditUserModal implements OnInit {
   protected readonly draft = signal<PersonDraft>({ givenName: '', familyName: '' });
   protected readonly saving = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     const { email, phone, company, role } = contactDetailsOf(this.contact.meta);

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { defaultIfEmpty, finalize, firstValueFrom, map } from 'rxjs';
 import { ClientMarks } from '../../components/client-marks/client-marks';
 import { ApiService } from '../../core/api.service';
@@ -47,10 +45,6 @@ export class ManageChatUsersModal {
   protected readonly canSave = computed(() => this.loaded() && !this.saving());
   protected readonly projectTitle = this.state.currentUnit()?.title ?? '';
   private closed = false;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ionViewDidEnter(): void {
     const participants = Array.isArray(this.clients) ? this.clients : [];

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonicModule, ModalController, Platform } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { defaultIfEmpty, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -65,7 +63,6 @@ export class NewArticleModal implements OnInit {
   private draftOffered = false;
 
   constructor() {
-    addIcons({ close });
     const back = inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.closeIfOnTop());
     inject(DestroyRef).onDestroy(() => back.unsubscribe());
   }

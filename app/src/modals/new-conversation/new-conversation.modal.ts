@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chatbubbles, close } from 'ionicons/icons';
+import { chatbubbles } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { ClientMarks } from '../../components/client-marks/client-marks';
 import { ApiService } from '../../core/api.service';
@@ -40,7 +40,7 @@ export class NewConversationModal {
   private dismissed = false;
 
   constructor() {
-    addIcons({ chatbubbles, close });
+    addIcons({ chatbubbles });
   }
 
   ionViewDidEnter(): void {

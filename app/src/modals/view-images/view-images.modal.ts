@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 import { HelpersService } from '../../core/helpers.service';
 import { isUploaded, withoutImage, type EntryImage } from '../../core/media/entry-images';
 import { MediaService } from '../../core/media/media.service';
@@ -45,7 +45,7 @@ export class ViewImagesModal implements OnInit {
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
 
   constructor() {
-    addIcons({ close, trash });
+    addIcons({ trash });
   }
 
   ngOnInit(): void {

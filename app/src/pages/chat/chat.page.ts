@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, camera, close, images, menu, send, settings } from 'ionicons/icons';
+import { add, arrowDown, camera, close, images, send, settings } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { CaptureSettings } from '../../core/media/capture-settings';
@@ -74,7 +74,7 @@ export class ChatPage implements OnInit {
   private optionsOpen = false;
 
   constructor() {
-    addIcons({ add, arrowDown, camera, close, images, menu, send, settings });
+    addIcons({ add, arrowDown, camera, close, images, send, settings });
     inject(DestroyRef).onDestroy(() => this.conversation.destroy());
   }
 

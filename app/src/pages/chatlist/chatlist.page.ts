@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController, type RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, menu, people, person } from 'ionicons/icons';
+import { add, people, person } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 import { ApiService, type ApiEnvelope } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus.service';
@@ -54,7 +54,7 @@ export class ChatListPage {
   private modalOpen = false;
 
   constructor() {
-    addIcons({ add, menu, people, person });
+    addIcons({ add, people, person });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmark, create, menu } from 'ionicons/icons';
+import { checkmark, create } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -43,7 +43,7 @@ export class ContactPage {
   private editorOpen = false;
 
   constructor() {
-    addIcons({ menu, create, checkmark });
+    addIcons({ create, checkmark });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonicModule, type ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, menu, pencil, refresh } from 'ionicons/icons';
+import { add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom, map, type Observable } from 'rxjs';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
@@ -110,7 +110,7 @@ export class DocumentPage implements OnInit {
   private shownFolders = 0;
 
   constructor() {
-    addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, menu, pencil, refresh });
+    addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh });
     inject(DestroyRef).onDestroy(() => {
       this.rootLookup?.unsubscribe();
       this.shownFolders += 1;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { book, chatbubbles, folder, informationCircle, menu, people } from 'ionicons/icons';
+import { book, chatbubbles, folder, informationCircle, people } from 'ionicons/icons';
 import { Logo } from '../../components/logo/logo';
 import { Delays } from '../../core/delays';
 import { EventBus } from '../../core/event-bus.service';
@@ -42,7 +42,7 @@ export class HomePage {
   protected readonly currentFlags = this.flags.asReadonly();
 
   constructor() {
-    addIcons({ menu, informationCircle, chatbubbles, book, folder, people });
+    addIcons({ informationCircle, chatbubbles, book, folder, people });
     const bus = inject(EventBus);
     if (!this.state.hasSubscribedToNews()) {
       // Once per app run, by the first dashboard; it opens on the one page stack, so later dashboards need no handler of their own.

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, checkmarkDone, menu } from 'ionicons/icons';
+import { add, checkmarkDone } from 'ionicons/icons';
 import { Subscription, finalize, type Observable } from 'rxjs';
 import { Logo } from '../../components/logo/logo';
 import { ApiService, type ApiEnvelope } from '../../core/api.service';
@@ -66,7 +66,7 @@ export class NewsListPage {
   private composerOpen = false;
 
   constructor() {
-    addIcons({ add, checkmarkDone, menu });
+    addIcons({ add, checkmarkDone });
     inject(DestroyRef).onDestroy(() => {
       if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);
       this.fullLoad?.unsubscribe();
