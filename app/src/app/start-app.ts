@@ -7,6 +7,7 @@ import { HelpersService } from '../core/helpers.service';
 import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
+import { AddressOpener } from './address-opener.service';
 import { pageNameAt } from './page-registry';
 
 /**
@@ -15,6 +16,8 @@ import { pageNameAt } from './page-registry';
  */
 export async function startApp(): Promise<void> {
   const injector = inject(EnvironmentInjector);
+  // Start-up opens the start page whatever the address; the page addressed opens once its project is chosen.
+  injector.get(AddressOpener).rememberStart(window.location.href);
   const settings = await loadSettings();
   // The project switch listens from the start, so that a push tap before the chooser is shown is not lost.
   const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService];
