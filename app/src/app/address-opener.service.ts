@@ -4,6 +4,8 @@ import { NavigationService } from '../core/navigation.service';
 import { ReturnAddressService } from '../core/return-address.service';
 import { StateService } from '../core/state.service';
 
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'capacitor:', 'ionic:']);
+
 /**
  * The address under the app's base of a link: "https://host/app/chat?unit=…"
  * and "/app/chat?unit=…" give "/chat?unit=…"; an app link of another scheme
@@ -15,8 +17,9 @@ export function addressUnderBase(link: string, base = '/'): string {
   let query: string;
   try {
     const url = new URL(link, 'http://app.invalid');
-    const special = url.protocol === 'http:' || url.protocol === 'https:';
-    path = special ? url.pathname : `/${url.host}${url.pathname}`;
+    // The web and the installed apps' own origins (capacitor://localhost) name a path; an app link its host too.
+    const served = WEB_SCHEMES.has(url.protocol);
+    path = served ? url.pathname : `/${url.host}${url.pathname}`;
     query = url.search;
   } catch {
     return '/';
