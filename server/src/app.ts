@@ -25,6 +25,7 @@ import { apiRoutes, registerRawRoutes } from './resources/index.js';
 import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
 import { registerViewer } from './viewer/routes.js';
+import { registerAppLinks } from './app-links/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerRoutes(app, { db, views: new ReadViews(reader, dataVersions) }, services, routes);
   await registerRawRoutes(app, db, services, exports);
   registerViewer(app);
+  registerAppLinks(app, config);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {
