@@ -1,7 +1,7 @@
 // Keeps the committed Android and iOS projects in step with the app: builds the native web bundle,
 // runs `cap sync` (which needs neither the Android SDK nor Xcode), and fails when the sync changed
-// a file that git keeps, when a Firebase file is committed, or when a row of native-requirements.mjs
-// is missing. Compiling the projects is beyond it: that needs the Android SDK and Xcode.
+// a file that git keeps, when the native bundle holds a service worker, when a Firebase file is
+// committed, or when a row of native-requirements.mjs is missing. Compiling the projects is beyond it: that needs the Android SDK and Xcode.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -45,6 +45,13 @@ if (uncommitted) {
 }
 
 run('npm', ['run', 'build:native', '-w', 'app'], root);
+// The service worker is the web build's: in the installed app the files are already on the phone,
+// and a worker would keep serving an old bundle after an update.
+const bundle = path.join(root, 'app/dist/app-native/browser');
+if (!fs.existsSync(path.join(bundle, 'index.html'))) problems.push(`the native build wrote no ${path.relative(root, bundle)}/index.html`);
+for (const worker of ['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'sw.js', 'service-worker.js']) {
+  if (fs.existsSync(path.join(bundle, worker))) problems.push(`the native build holds the web build's service worker (${worker}); build:native must leave it out`);
+}
 const before = snapshot();
 run('npx', ['cap', 'sync'], path.join(root, 'app'));
 const after = snapshot();
