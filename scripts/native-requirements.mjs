@@ -175,6 +175,15 @@ export const REQUIREMENTS = [
     },
   },
   {
+    // The messaging plugin sets up Firebase when the app starts: without the file the build stops, not the app.
+    what: 'GoogleService-Info.plist among the iOS app\'s resources',
+    file: PBXPROJ,
+    test: (pbx) => {
+      const resources = pbx.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+      return resources.includes('/* GoogleService-Info.plist in Resources */') && /path = "GoogleService-Info\.plist"; sourceTree = "<group>";/.test(pbx);
+    },
+  },
+  {
     what: 'the APNs registration handed to the push plugin',
     file: `${IOS}/App/AppDelegate.swift`,
     test: (swift) => swift.includes('.capacitorDidRegisterForRemoteNotifications') && swift.includes('didReceiveRemoteNotification'),

@@ -58,6 +58,7 @@ const cases = [
   ['no Associated Domains', 'app/ios/App/App/App.entitlements', edit('applinks:$(MARBESTA_WEB_HOST)', 'applinks:example.com'), /Associated Domains/],
   ['another deep-link host on iOS', PBXPROJ, edit('MARBESTA_WEB_HOST = marbesta.example;', 'MARBESTA_WEB_HOST = other.example;'), /web host of the Android project/],
   ['a device transfer with the session store', 'app/android/app/src/main/res/xml/data_extraction_rules.xml', edit('<device-transfer>\n        <exclude domain="sharedpref" path="cap_sec.xml" />', '<device-transfer>'), /data_extraction_rules/],
+  ['no Firebase file among the iOS resources', PBXPROJ, edit('\t\t\t\t7A11F0012F00000100C0FFEE /* GoogleService-Info.plist in Resources */,\n', ''), /GoogleService-Info\.plist among/],
   ['a push channel the app does not create', PUSH, edit("id: 'marbesta'", "id: 'default'"), /push channel id/],
   ['a debug manifest gone', 'app/android/app/src/debug/AndroidManifest.xml', (full) => fs.writeFileSync(full, '<manifest />'), /debug build only/],
 ];
