@@ -75,6 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     files,
     log: app.log,
     attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
+    pushes: new AttemptLimiter(db, config.pushesPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
