@@ -87,7 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Shared: what another instance left when it stopped is tidied later, once it is old enough.
   const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
-  const routes = apiRoutes(() => table, services, mailbox);
+  const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
   app.decorate('marbesta', { db, services, outbox, routes: table });
 
@@ -98,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, { db, views: new ReadViews(reader, dataVersions) }, services, routes);
-  await registerRawRoutes(app, db, services, exports);
+  await registerRawRoutes(app, db, services, exports, mailbox);
   registerViewer(app);
   await registerStaticApp(app, config.appDir);
 
