@@ -141,6 +141,10 @@ test.describe.serial('project administration', () => {
     expect(creates).toHaveLength(2);
     expect(new URLSearchParams(creates[1]).get('type')).toBe('project-renovering');
 
+    // However the form closes, the chooser loads again at the organisation level.
+    await expect(c.back).toBeHidden();
+    await expect(c.row('Region Syd')).toBeVisible();
+    await c.row('Region Väst').click();
     await c.row('Kv. Linden').click();
     await dashboardOf(page, 'Kv. Linden');
     await openInformation(page);
