@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
+  /** Pushes one user may send per minute in one project (`POST /push`). */
+  pushesPerMinute: number;
   /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
   databaseUrl: string;
   /** Connections in the PostgreSQL pool of one instance. */
@@ -64,6 +66,7 @@ export const defaults = {
   S3_PREFIX: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
+  PUSHES_PER_MINUTE: '30',
   DATABASE_URL: '',
   DATABASE_POOL_SIZE: '10',
   PUSH_SENDER: 'record',
@@ -150,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
+    pushesPerMinute: positiveInt(env, 'PUSHES_PER_MINUTE'),
     databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
     pushSender: pushSender(env),
