@@ -8,6 +8,7 @@ import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
 import { pageNameAt } from './page-registry';
+import { VersionUpdates } from './version-updates';
 
 /**
  * Runs before the first page: reads the settings, then creates the shared
@@ -20,6 +21,7 @@ export async function startApp(): Promise<void> {
   const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService];
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
+  injector.get(VersionUpdates).start();
   // Reporting must never keep the app from starting.
   void injector
     .get(CrashReporter)
