@@ -14,6 +14,7 @@ import { ReportingErrorHandler } from './app/error-reporting';
 import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
+import { provideAppServiceWorker } from './app/service-worker';
 import { startApp } from './app/start-app';
 import { requestInterceptor } from './core/request.interceptor';
 import { isIos } from './platform/device';
@@ -30,5 +31,6 @@ bootstrapApplication(AppRoot, {
     provideNavigation(),
     provideHttpClient(withInterceptors([requestInterceptor])),
     provideAppInitializer(startApp),
+    provideAppServiceWorker(),
   ],
 }).catch((error: unknown) => console.error(error));

@@ -9,6 +9,7 @@ import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
 import { AppLinksService } from './app-links';
 import { pageNameAt } from './page-registry';
+import { VersionUpdates } from './version-updates';
 
 /**
  * Runs before the first page: reads the settings, then creates the shared
@@ -22,6 +23,7 @@ export async function startApp(): Promise<void> {
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
   injector.get(AppLinksService).start(settings);
+  injector.get(VersionUpdates).start();
   // Reporting must never keep the app from starting.
   void injector
     .get(CrashReporter)
