@@ -15,6 +15,7 @@ import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
 import { startApp } from './app/start-app';
+import { keptAnswersInterceptor } from './core/device-store/kept-answers.interceptor';
 import { requestInterceptor } from './core/request.interceptor';
 import { isIos } from './platform/device';
 
@@ -28,7 +29,7 @@ bootstrapApplication(AppRoot, {
     // The root component opens the start page itself.
     provideRouter(APP_ROUTES, withPreloading(PriorityPreloading), withDisabledInitialNavigation()),
     provideNavigation(),
-    provideHttpClient(withInterceptors([requestInterceptor])),
+    provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
     provideAppInitializer(startApp),
   ],
 }).catch((error: unknown) => console.error(error));
