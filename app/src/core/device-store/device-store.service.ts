@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { appSettings } from '../../settings';
 import { SessionService } from '../session.service';
 import { StateService } from '../state.service';
-import { DeviceDatabase } from './device-database';
+import type { DeviceDatabase } from './device-database';
 import { KEPT_FORMAT, keptId, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
 
 export interface DeviceStoreOptions {
@@ -204,6 +204,8 @@ export class DeviceStore {
   private open(): Promise<DeviceDatabase | null> {
     this.database ??= (async () => {
       try {
+        // Loaded apart from the start-up bundle: the first answer is kept once the app is running.
+        const { DeviceDatabase } = await import('./device-database');
         const db = new DeviceDatabase(this.options.name);
         await db.open();
         return db;

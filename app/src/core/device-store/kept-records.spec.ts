@@ -37,6 +37,17 @@ describe('which requests are kept, and under what key', () => {
     expect(keys.join()).not.toContain('eyJ');
   });
 
+  it.each<[string, boolean]>([
+    [`${BASE}/clients/units?expand=children`, true],
+    [`${BASE}/clients/notifications`, true],
+    [`${BASE}/units/0b8e8a8e-1111-4222-8333-444455556666?expand=parent%5E*`, true],
+    [`${BASE}/clients?expand=roles`, false],
+    [`${BASE}/posts/0b8e8a8e-1111-4222-8333-444455556666`, false],
+  ])('%s is kept for every project alike: %s', (url, alike) => {
+    const inProject = (unit: string) => readKey(shape('GET', url, null, { unit, module: '' }));
+    expect(inProject('p-1') === inProject('p-2')).toBe(alike);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a list', { data: [{ uuid: 'a', title: 'Kv. Lärkan' }] }, true],
     ['a record holding a token', { data: { token: 'x' } }, false],

@@ -64,7 +64,7 @@ export interface RequestShape {
  */
 export function readKey(request: RequestShape): string | null {
   const method = request.method.toUpperCase();
-  const project = request.header('unit') ?? '';
+  const project = isProjectFree(request.urlWithParams) ? '' : (request.header('unit') ?? '');
   const module = request.header('module') ?? '';
   const base = `${request.urlWithParams}\u0000unit=${project}\u0000module=${module}`;
   if (method === 'GET') return `GET ${base}`;
@@ -72,6 +72,18 @@ export function readKey(request: RequestShape): string | null {
   const document = new URLSearchParams(request.body).get('request');
   if (document === null || !isReadOnlyDocument(document)) return null;
   return `BATCH ${base}\u0000${document}`;
+}
+
+/**
+ * Reads whose answer is the same whichever project is current: the user's projects and inbox
+ * (the chooser and its dots), and one project by its uuid (choosing it). They are kept under the
+ * user alone, so that the chooser opened from any project finds them.
+ */
+const PROJECT_FREE_READS = [/\/clients\/units$/, /\/clients\/notifications$/, /\/units\/[^/]+$/];
+
+function isProjectFree(url: string): boolean {
+  const path = new URL(url, 'http://app.invalid').pathname.replace(/\/+$/, '');
+  return PROJECT_FREE_READS.some((pattern) => pattern.test(path));
 }
 
 function isBatchAddress(url: string): boolean {
