@@ -19,6 +19,17 @@ const NOTICE = /^Ingen anslutning – visar det som senast hämtades \d\d:\d\d$/
 const notice = (page: Page, screen: string) => page.locator(`${screen} .kept-notice`);
 const texts = async (rows: Locator) => (await rows.allInnerTexts()).map((text) => text.trim());
 
+/** The rows' texts once they stop changing between frames (long lists draw a chunk a frame). */
+async function steady(page: Page, read: () => Promise<unknown[]>): Promise<unknown[]> {
+  let before = await read();
+  for (;;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const now = await read();
+    if (JSON.stringify(now) === JSON.stringify(before)) return now;
+    before = now;
+  }
+}
+
 /** Taps a round button of the dashboard. */
 async function openArea(page: Page, label: string): Promise<void> {
   await page.locator('page-home button.round', { hasText: label }).click();
@@ -90,32 +101,34 @@ test.describe('what was last seen, kept on the device', () => {
 
     await openArea(page, 'Dagbok');
     await expect(d.rows.first()).toBeVisible();
-    const entries = await texts(d.rows);
+    const entries = await steady(page, () => texts(d.rows));
+    const commentsRead = page.waitForResponse((answer) => answer.url().includes(`/posts/${withImages.uuid}?expand=children.client`));
     await d.row(withImages.title).first().click();
     await expect(d.slides).toHaveCount(withImages.media.length);
     await expect.poll(() => drawn(d.slides.first())).toBe(true);
     await d.entry.locator('.tab-comments').click();
-    const comments = await texts(d.entry.locator('.comment-text'));
+    await commentsRead;
+    const comments = await steady(page, () => texts(d.entry.locator('.comment-text')));
     await d.entry.locator('ion-back-button').click();
     await expect(d.rows.first()).toBeVisible();
     await backHome(page, 'page-news-list');
 
     await openArea(page, 'Meddelanden');
     await expect(chats.rows.first()).toBeVisible();
-    const conversations = await texts(chats.rows);
+    const conversations = await steady(page, () => texts(chats.rows));
     await chats.rows.first().click();
     await expect(chat.messages.first()).toBeVisible();
-    const messages = await texts(chat.messages);
+    const messages = await steady(page, () => texts(chat.messages));
     await chat.back.click();
     await expect(chats.rows.first()).toBeVisible();
     await backHome(page, 'page-chatlist');
 
     await openArea(page, 'Dokument');
     await expect(docs.rows.first()).toBeVisible();
-    const root = await rowTitles(page);
+    const root = await steady(page, () => rowTitles(page));
     await docs.row('Foton').click();
     await expect(docs.title).toHaveText('Dokument / Foton');
-    const photos = await rowTitles(page);
+    const photos = await steady(page, () => rowTitles(page));
     const picture = docs.rows.filter({ hasText: /\.(jpe?g|png)$/i }).first();
     const online = context.waitForEvent('page');
     await picture.click();
@@ -126,7 +139,7 @@ test.describe('what was last seen, kept on the device', () => {
 
     await openArea(page, 'Kontakt');
     await expect(contacts.rows.first()).toBeVisible();
-    const people = await contacts.names();
+    const people = await steady(page, () => contacts.names());
     await backHome(page, 'page-contact');
 
     await openInformation(page);
@@ -229,15 +242,15 @@ test.describe('what was last seen, kept on the device', () => {
     await expect(page).toHaveURL(/\/app\/home$/);
     await openArea(page, 'Dagbok');
     await expect(d.rows.first()).toBeVisible();
-    const entries = await texts(d.rows);
+    const entries = await steady(page, () => texts(d.rows));
     await backHome(page, 'page-news-list');
     await openArea(page, 'Meddelanden');
     await expect(chatList(page).rows.first()).toBeVisible();
-    const conversations = await texts(chatList(page).rows);
+    const conversations = await steady(page, () => texts(chatList(page).rows));
     await backHome(page, 'page-chatlist');
     await openArea(page, 'Dokument');
     await expect(documents(page).rows.first()).toBeVisible();
-    const folder = await rowTitles(page);
+    const folder = await steady(page, () => rowTitles(page));
     await backHome(page, 'page-document');
     await openInformation(page);
     const lines = await texts(information(page).root.locator('.lines li'));
