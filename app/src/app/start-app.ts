@@ -9,6 +9,7 @@ import { HelpersService } from '../core/helpers.service';
 import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
+import { AppLinksService } from './app-links';
 import { pageNameAt } from './page-registry';
 
 /**
@@ -23,6 +24,7 @@ export async function startApp(): Promise<void> {
   const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService, DeviceStore, KeptViewService];
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
+  injector.get(AppLinksService).start(settings);
   // Reporting must never keep the app from starting.
   void injector
     .get(CrashReporter)

@@ -79,8 +79,6 @@ export class ChooseProjectPage implements OnInit {
   protected readonly openedTitle = computed(() => (this.choosingSubOrganisation() ? '' : (this.currentSubOrganisation()?.title ?? '')));
 
   private readonly searchInput = new Subject<string>();
-  /** The organisation to open again once the list has loaded (after the new-unit modal). */
-  private reopenAfterLoad?: number;
   private load?: Subscription;
 
   constructor() {
@@ -146,12 +144,11 @@ export class ChooseProjectPage implements OnInit {
     this.choice.selectProject(unit, unit.notifications);
   }
 
-  /** Opens the new-unit modal under the level shown; the list loads again however it closes. */
+  /** Opens the new-unit modal under the level shown; however it closes, the list loads again at the organisation level. */
   async createNewUnit(): Promise<void> {
     const modal = await this.injector.get(ModalController).create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
     void modal.onDidDismiss().then(() => {
-      // Back at the level that was open, where a new project shows.
-      this.reopenAfterLoad = this.choosingSubOrganisation() ? undefined : this.currentSubOrganisation()?.id;
+      this.choosingSubOrganisation.set(true);
       this.getUnits(true, 0, true);
     });
     await modal.present();
@@ -212,11 +209,7 @@ export class ChooseProjectPage implements OnInit {
       if (opening.project) this.selectProject(opening.project);
     } else {
       this.currentSubOrganisation.set(opening.currentSubOrganisation);
-      const reopen = this.organisationsContainer.find((entry) => entry.id === this.reopenAfterLoad);
-      if (reopen) this.selectOrganisation(reopen);
-      else this.choosingSubOrganisation.set(true);
     }
-    this.reopenAfterLoad = undefined;
     if (opening.canChangeProject) this.state.canChangeProject.set(true);
     // Only now may a tapped push switch project: a lone project opened above cannot replace its choice.
     this.state.setChooserShown(true);
