@@ -4,6 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { Observable, Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
+import { KeptNotice } from '../../components/kept-notice/kept-notice';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
@@ -19,6 +20,7 @@ import { countedRetryStep } from '../../core/retry';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
@@ -43,7 +45,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, KeptNotice],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);
@@ -82,6 +84,7 @@ export class ChooseProjectPage implements OnInit {
   constructor() {
     addIcons({ add, arrowBack, cloudOfflineOutline, logOutOutline, refresh });
     this.destroyRef.onDestroy(() => this.load?.unsubscribe());
+    readAgainOnReturn(() => this.getUnits(true, 0, true));
   }
 
   ngOnInit(): void {

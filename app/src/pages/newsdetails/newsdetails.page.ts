@@ -29,7 +29,9 @@ import { InboxService } from '../../notifications/inbox.service';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
 
 registerSwiper();
@@ -51,7 +53,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -82,6 +84,7 @@ export class NewsDetailsPage implements OnInit {
   constructor() {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
+    readAgainOnReturn(() => this.getComments());
   }
 
   ngOnInit(): void {
