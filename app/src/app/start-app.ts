@@ -10,6 +10,7 @@ import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
 import { AppLinksService } from './app-links';
+import { AddressOpener } from './address-opener.service';
 import { pageNameAt } from './page-registry';
 import { VersionUpdates } from './version-updates';
 
@@ -19,6 +20,8 @@ import { VersionUpdates } from './version-updates';
  */
 export async function startApp(): Promise<void> {
   const injector = inject(EnvironmentInjector);
+  // Start-up opens the start page whatever the address; the page addressed opens once its project is chosen.
+  injector.get(AddressOpener).rememberStart(window.location.href);
   const settings = await loadSettings();
   // The project switch listens from the start, so that a push tap before the chooser is shown is not lost;
   // the device store and its view, so that every end of a session deletes what was kept.
