@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { urlEncode } from '../../app/src/core/form-encoding.js';
-import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
+import { chooser, dashboardOf, dottedButtons, logIn } from '../fixtures/chooser.js';
 import { apiSession, diaryEntries, diary, pushes } from '../fixtures/diary.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { projectAddress } from '../fixtures/addresses.js';
@@ -62,6 +62,21 @@ test.describe('push messages in the app', () => {
     await expect(diary(page).entry).toContainText(entry!.title);
     await page.goBack();
     await dashboardOf(page, TALLBACKEN);
+  });
+
+  test('a message of another project asks until answered; "Ja" shows that project\'s dashboard without the dots of the one left', async ({ page, request }) => {
+    const s = await apiSession(request, 'platschef@marbesta.test', TALLBACKEN);
+    await openEken(page);
+    await expect.poll(() => dottedButtons(page)).toEqual(['Meddelanden', 'Dagbok']);
+    await deliver(page, { tap: false, action: 'thread', unit: s.unit });
+    await expect(alert(page).locator('.alert-title')).toHaveText('Nytt meddelande');
+    // A tap beside the prompt is no answer.
+    await page.locator('ion-alert ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(1);
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    await dashboardOf(page, TALLBACKEN);
+    expect(await dottedButtons(page)).toEqual([]);
   });
 
   test('a tap that opens the app ends on its project\'s dashboard with the entry, not on the chooser', async ({ page, request }) => {

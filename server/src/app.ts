@@ -25,6 +25,7 @@ import { apiRoutes, registerRawRoutes } from './resources/index.js';
 import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
 import { registerViewer } from './viewer/routes.js';
+import { registerAppLinks } from './app-links/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     files,
     log: app.log,
     attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
+    pushes: new AttemptLimiter(db, config.pushesPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
@@ -86,7 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Shared: what another instance left when it stopped is tidied later, once it is old enough.
   const sweeper = shared ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
-  const routes = apiRoutes(() => table, services, mailbox);
+  const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
   app.decorate('marbesta', { db, services, outbox, routes: table });
 
@@ -97,8 +99,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, { db, views: new ReadViews(reader, dataVersions) }, services, routes);
-  await registerRawRoutes(app, db, services, exports);
+  await registerRawRoutes(app, db, services, exports, mailbox);
   registerViewer(app);
+  registerAppLinks(app, config);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ import { CameraAdapter } from '../../platform/camera';
 import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
 import { footerOf, isUuid } from './chat-messages';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
@@ -34,7 +35,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader],
+  imports: [IonicModule, PageHeader, KeptSrc],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);

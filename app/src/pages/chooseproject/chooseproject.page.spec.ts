@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { AngularDelegate, ModalController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
@@ -27,7 +28,7 @@ describe('ChooseProjectPage', () => {
     vi.useFakeTimers();
     AppConfig.api.url = BASE;
     f = fakes();
-    TestBed.configureTestingModule({ providers: [...f.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...f.providers, provideHttpClient(), provideHttpClientTesting(), { provide: AngularDelegate, useValue: {} }] });
     http = TestBed.inject(HttpTestingController);
     toasts = vi.fn<(message: string) => Promise<void>>(async () => undefined);
     TestBed.inject(HelpersService).showToast = toasts;
@@ -42,7 +43,10 @@ describe('ChooseProjectPage', () => {
     synced.length = 0;
     TestBed.inject(EventBus).subscribe(Topics.SYNC_TOKEN, ({ uuid }) => synced.push(uuid));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   async function open() {
     const fixture = TestBed.createComponent(ChooseProjectPage);
@@ -142,6 +146,34 @@ describe('ChooseProjectPage', () => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-list.organisations ion-item')!.click();
     await search('zzz');
     expect(lists()).toEqual(['Region Syd']);
+  });
+
+  it('loads again at the organisation level, with the loading card, once the new-unit modal closes', async () => {
+    let dismiss!: () => void;
+    const modal = { present: async () => undefined, onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)) };
+    const create = vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never);
+    const north = { ...region, uuid: 'nor', id: 3, title: 'Region Norr' };
+    const twoRegions = [project(4, 'Kv. Eken 4'), { ...project(6, 'Kv. Tallbacken'), parent: north }];
+    const { fixture, rows } = await open();
+    inbox().flush({ data: [] });
+    unitsRequest().flush({ data: twoRegions });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-list.organisations ion-item')!.click();
+    fixture.detectChanges();
+    expect(rows()).toEqual(['Kv. Tallbacken']);
+
+    await fixture.componentInstance.createNewUnit();
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { currentSubOrganisation: expect.objectContaining({ uuid: 'nor' }) } }));
+    dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Laddar...');
+    inbox().flush({ data: [] });
+    unitsRequest().flush({ data: twoRegions });
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    expect(rows()).toEqual(['Region Norr', 'Region Syd']);
   });
 
   it('chooses a lone project without a tap', async () => {

@@ -4,6 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { Observable, Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
+import { KeptNotice } from '../../components/kept-notice/kept-notice';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
@@ -20,6 +21,7 @@ import { RetryService } from '../../core/retry.service';
 import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
@@ -45,7 +47,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, KeptNotice],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);
@@ -80,13 +82,12 @@ export class ChooseProjectPage implements OnInit {
   protected readonly openedTitle = computed(() => (this.choosingSubOrganisation() ? '' : (this.currentSubOrganisation()?.title ?? '')));
 
   private readonly searchInput = new Subject<string>();
-  /** The organisation to open again once the list has loaded (after the new-unit modal). */
-  private reopenAfterLoad?: number;
   private load?: Subscription;
 
   constructor() {
     addIcons({ add, arrowBack, cloudOfflineOutline, logOutOutline, refresh });
     this.destroyRef.onDestroy(() => this.load?.unsubscribe());
+    readAgainOnReturn(() => this.getUnits(true, 0, true));
   }
 
   ngOnInit(): void {
@@ -146,12 +147,11 @@ export class ChooseProjectPage implements OnInit {
     this.choice.selectProject(unit, unit.notifications);
   }
 
-  /** Opens the new-unit modal under the level shown; the list loads again however it closes. */
+  /** Opens the new-unit modal under the level shown; however it closes, the list loads again at the organisation level. */
   async createNewUnit(): Promise<void> {
     const modal = await this.injector.get(ModalController).create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
     void modal.onDidDismiss().then(() => {
-      // Back at the level that was open, where a new project shows.
-      this.reopenAfterLoad = this.choosingSubOrganisation() ? undefined : this.currentSubOrganisation()?.id;
+      this.choosingSubOrganisation.set(true);
       this.getUnits(true, 0, true);
     });
     await modal.present();
@@ -215,11 +215,7 @@ export class ChooseProjectPage implements OnInit {
       this.selectOrganisation(returning.organisation);
     } else {
       this.currentSubOrganisation.set(opening.currentSubOrganisation);
-      const reopen = this.organisationsContainer.find((entry) => entry.id === this.reopenAfterLoad);
-      if (reopen) this.selectOrganisation(reopen);
-      else this.choosingSubOrganisation.set(true);
     }
-    this.reopenAfterLoad = undefined;
     if (opening.canChangeProject) this.state.canChangeProject.set(true);
     // Only now may a tapped push switch project: a lone project opened above cannot replace its choice.
     this.state.setChooserShown(true);

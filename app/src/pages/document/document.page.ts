@@ -18,6 +18,9 @@ import type { Bucket } from '../../core/records/bucket';
 import type { MediaFile } from '../../core/records/media-file';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { KeptMediaService } from '../../core/device-store/kept-media.service';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { imageAddress } from '../../core/media/image-address';
 import { isUuid } from '../../core/uuid';
 import { CameraAdapter } from '../../platform/camera';
 import { ImagePickerAdapter } from '../../platform/image-picker';
@@ -77,6 +80,7 @@ export class DocumentPage implements OnInit {
   private readonly retry = inject(RetryService);
   private readonly state = inject(StateService);
   private readonly media = inject(MediaService);
+  private readonly keptMedia = inject(KeptMediaService);
   private readonly camera = inject(CameraAdapter);
   private readonly picker = inject(ImagePickerAdapter);
   private readonly nav = inject(NavigationService);
@@ -122,6 +126,7 @@ export class DocumentPage implements OnInit {
 
   constructor() {
     addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh });
+    readAgainOnReturn(() => this.readShownAgain());
     inject(DestroyRef).onDestroy(() => {
       this.rootLookup?.unsubscribe();
       this.shownFolders += 1;
@@ -232,8 +237,9 @@ export class DocumentPage implements OnInit {
     if (this.isEditing()) return this.itemMenu(item);
     const type = itemType(item);
     if (type === 'bucket') return this.openFolder(item as Bucket);
-    const address = openingAddress(item as MediaFile, appSettings().documentViewerUrl, AppConfig.api.url);
-    if (address) await this.helpers.openLink(address);
+    const file = item as MediaFile;
+    const address = openingAddress(file, appSettings().documentViewerUrl, AppConfig.api.url);
+    if (address) await this.keptMedia.open(address, imageAddress(file.uuid));
   }
 
   /** The add menu: images, a photo, a new folder. */
@@ -422,6 +428,17 @@ export class DocumentPage implements OnInit {
       if (next < total) afterPaint(grow);
     };
     if (total > FIRST_ROWS) afterPaint(grow);
+  }
+
+  /** The shown folder read again (back online after kept answers were shown), kept in place. */
+  private readShownAgain(): void {
+    const folder = this.currentData();
+    if (!folder?.uuid) return;
+    this.getBucket(folder).subscribe((read) => {
+      if (!read) return;
+      fillFolder(folder, read);
+      if (this.currentData() === folder) this.show(folder);
+    });
   }
 
   private changed(): void {

@@ -34,7 +34,9 @@ import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
 import { attachNotifications } from '../news-list/diary-list';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
 
 registerSwiper();
@@ -56,7 +58,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -88,6 +90,7 @@ export class NewsDetailsPage implements OnInit {
   constructor() {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
+    readAgainOnReturn(() => this.getComments());
   }
 
   ngOnInit(): void {

@@ -6,6 +6,7 @@ import type { MediaStore } from '../../media/media-store.js';
 import { newUuid } from '../../util/ids.js';
 import { toApiDate } from '../../util/time.js';
 import type { ExportMessage, MailMessage } from '../messages.js';
+import { summaryTitle } from './plain-text.js';
 import { renderSummary } from './render-summary.js';
 import { loadSummary } from './summary-data.js';
 import { summaryPhoto } from './summary-photo.js';
@@ -77,13 +78,14 @@ export class SummaryExports {
     }
     if (skipped) this.log.warn({ unit: message.unit, skipped }, `summary of unit ${message.unit}: ${skipped} unreadable photo(s) left out`);
     const { size } = await stat(target);
-    const attachment = { filename: `Projektsammanfattning ${data.title}.pdf`.replace(/[\\/:*?"<>|]/g, '-'), contentType: 'application/pdf', file: name, size };
+    const title = summaryTitle(data.title);
+    const attachment = { filename: `Projektsammanfattning ${title}.pdf`.replace(/[\\/:*?"<>|]/g, '-'), contentType: 'application/pdf', file: name, size };
     return message.to.map((address) => ({
       kind: 'mail' as const,
       to: [address],
-      subject: summarySubject(data.title),
+      subject: summarySubject(title),
       text:
-        `Hej!\n\nProjektet "${data.title}" är avslutat. Här är sammanfattningen av projektet: information, dagbok och dokument.\n\n` +
+        `Hej!\n\nProjektet "${title}" är avslutat. Här är sammanfattningen av projektet: information, dagbok och dokument.\n\n` +
         'Vänliga hälsningar\nMarbesta',
       attachments: [attachment],
     }));
