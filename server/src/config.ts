@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the server, read once from the environment. */
@@ -39,6 +40,8 @@ export interface Config {
   /** FCM's base address and its OAuth token address. */
   fcmEndpoint: string;
   fcmTokenUrl: string;
+  /** Processes serving the one port; more than one puts a supervisor in front of them. */
+  workers: number;
 }
 
 export const defaults = {
@@ -66,7 +69,11 @@ export const defaults = {
   FCM_CREDENTIALS: '',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
   FCM_TOKEN_URL: 'https://oauth2.googleapis.com/token',
+  WORKERS: '1',
 } as const;
+
+/** What `WORKERS=auto` means: a process per core, up to four (past them one SQLite writer is the limit). */
+export const AUTO_WORKERS_MAX = 4;
 
 type Env = Record<string, string | undefined>;
 
@@ -94,6 +101,14 @@ function pushSender(env: Env): Config['pushSender'] {
   if (sender !== 'record' && sender !== 'fcm') throw new Error(`PUSH_SENDER must be "record" or "fcm", not "${sender}"`);
   if (sender === 'fcm' && !setting(env, 'FCM_CREDENTIALS')) throw new Error('PUSH_SENDER=fcm needs FCM_CREDENTIALS (the service-account file)');
   return sender;
+}
+
+function workers(env: Env): number {
+  const text = setting(env, 'WORKERS');
+  if (text === 'auto') return Math.min(os.availableParallelism(), AUTO_WORKERS_MAX);
+  const count = Number(text);
+  if (!Number.isInteger(count) || count <= 0) throw new Error(`WORKERS must be "auto" or a positive whole number, not "${text}"`);
+  return count;
 }
 
 function databaseUrl(env: Env): string {
@@ -133,5 +148,6 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: setting(env, 'FCM_CREDENTIALS'),
     fcmEndpoint: setting(env, 'FCM_ENDPOINT'),
     fcmTokenUrl: setting(env, 'FCM_TOKEN_URL'),
+    workers: workers(env),
   };
 }
