@@ -27,6 +27,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   const address = await supervisor.listening;
   log.info('every worker listening', { workers: config.workers, port: address.port });
+  // Once, by the supervisor, when the port answers on every worker.
+  console.log(`Marbesta körs: http://${config.host}:${address.port} (${config.workers} arbetsprocesser)`);
 } else {
   // Only workers load the server itself: the supervisor stays small.
   const { buildApp } = await import('./app.js');
