@@ -6,7 +6,7 @@ import { loadSigningSecret } from './auth/secret.js';
 import { AttemptLimiter } from './auth/attempt-limiter.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox, type MailboxShare } from './delivery/demo-mailbox.js';
-import { OutboxDrain } from './delivery/outbox.js';
+import { OutboxDrain, type OutboxTimings } from './delivery/outbox.js';
 import { FcmSender, readServiceAccount } from './delivery/fcm-sender.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import { SummaryExports } from './delivery/summary/summary-exports.js';
@@ -43,6 +43,8 @@ export interface BuildOptions {
   startUp?: boolean;
   /** With several workers: hands this process's demo deliveries to the others. */
   mailboxShare?: MailboxShare;
+  /** The outbox's claim lease, heartbeat and sweep (tests shorten them). */
+  outboxTimings?: OutboxTimings;
 }
 
 export const maskTokens = (url: string): string => url.replace(/([?&](?:token|refresh_token)=)[^&]*/gi, '$1[dolt]');
@@ -76,7 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sender =
     options.sender ??
     (fcmAccount ? new FcmSender({ credentials: fcmAccount, endpoint: config.fcmEndpoint, tokenUrl: config.fcmTokenUrl, db, log: app.log, others: recording }) : recording);
-  const outbox = new OutboxDrain(db, sender, mailbox, exports, app.log);
+  const outbox = new OutboxDrain(db, sender, mailbox, exports, app.log, options.outboxTimings);
   const services: Services = {
     config,
     tokens,
@@ -92,10 +94,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.startUp ?? true) {
     if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
     await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
-    await exports.removePartials(shared ? sharedFolderGraceMs : 0);
+    await exports.tidy(shared ? sharedFolderGraceMs : 0);
   }
   // Shared, or workers of one folder: what another process left when it stopped is tidied later, once it is old enough.
-  const sweeper = shared || config.workers > 1 ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
+  const tidyShared = async () => {
+    await sweepMedia(db, services, sharedFolderGraceMs);
+    await exports.tidy(sharedFolderGraceMs);
+  };
+  const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyShared().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
   const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
@@ -118,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await outbox.stop();
     await close();
   });
-  outbox.start();
+  // One SQLite file has one process: claims left on it belong to a process that is gone.
+  await outbox.start({ alone: config.databaseUrl === '' });
   return app;
 }
