@@ -76,6 +76,31 @@ test.describe('project members', () => {
     await expect(page).toHaveURL(projectAddress('home'));
   });
 
+  test('removing a member who holds rights beyond the site manager\'s is refused: the failure toast, the page stays, nothing changes', async ({ page, server }) => {
+    const db = openDatabase(server.dataDir);
+    const project = unitId(db, PROJECT);
+    // Karin, the project's customer, is given the administrator's role in the project.
+    const karin = (db.prepare("SELECT id FROM clients WHERE email = 'kund@marbesta.test'").get() as { id: number }).id;
+    const admin = (db.prepare("SELECT id FROM roles WHERE title = 'Administratör'").get() as { id: number }).id;
+    db.prepare('INSERT INTO client_roles (client_id, role_id, unit_id, created_at) VALUES (?, ?, ?, ?)').run(karin, admin, project, new Date().toISOString());
+    try {
+      const before = memberCount(db, project);
+      await openProject(page, 'platschef@marbesta.test', 'Region Syd', PROJECT);
+      await openMenuEntry(page, 'Hantera användare');
+      const m = membersPage(page);
+      await m.upper.filter({ hasText: 'Karin Bergström' }).click();
+      await expect.poll(() => m.lowerTexts()).toContain('Karin Bergström, Brf Eken 4');
+      await m.save.click();
+      await expectToast(page, FAILURE);
+      await expect(page).toHaveURL(/\/app\/add-users$/);
+      expect(memberCount(db, project)).toBe(before);
+    } finally {
+      // The server of this worker serves later tests: Karin is a customer again.
+      db.prepare('DELETE FROM client_roles WHERE client_id = ? AND role_id = ? AND unit_id = ?').run(karin, admin, project);
+      db.close();
+    }
+  });
+
   test('a project of 1,005 members keeps all of them after a save that adds one person, even past a refused token', async ({ page, server }) => {
     const db = openDatabase(server.dataDir);
     const project = addProject(db, 'Region Syd', 'Kv. Massan', 'platschef@marbesta.test', 1004);
