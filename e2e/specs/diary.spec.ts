@@ -1,6 +1,7 @@
 import { phoneScreenshot, expect, test } from '../fixtures/server.js';
 import { apiSession, diary, diaryEntries, jpeg, openDiary, pickFile, pushes, writeEntry } from '../fixtures/diary.js';
 import { logIn } from '../fixtures/chooser.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const REGION = 'Region Norr';
@@ -233,7 +234,7 @@ test.describe('the project diary', () => {
     await page.getByPlaceholder('E-postadress').fill('kund@marbesta.test');
     await page.getByPlaceholder('Lösenord').fill('marbesta');
     await page.getByRole('button', { name: 'Logga in' }).click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
     const d = diary(page);
     await d.rows.first().click();

@@ -1,5 +1,6 @@
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { addProject, expectToast, memberCount, membersPage, openDatabase, openMenuEntry, openProject, unitId } from '../fixtures/people.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const PROJECT = 'Kv. Eken 4';
 const FAILURE = 'Något gick fel, försök igen.';
@@ -37,7 +38,7 @@ test.describe('project members', () => {
     const before = memberCount(db, unitId(db, PROJECT));
     await m.save.click();
     await expectToast(page, 'Ändringar sparade.');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     expect(memberCount(db, unitId(db, PROJECT))).toBe(before);
     db.close();
 
@@ -67,12 +68,12 @@ test.describe('project members', () => {
     await expect(m.upper.first()).toBeVisible();
     expect(puts).toEqual([]);
     await m.close.click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
 
     await page.route(/\/clients\?/, (route) => route.fulfill({ status: 500, json: { status: 500, message: 'Internal' } }), { times: 1 });
     await openMenuEntry(page, 'Hantera användare');
     await expectToast(page, FAILURE);
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
   });
 
   test('removing a member who holds rights beyond the site manager\'s is refused: the failure toast, the page stays, nothing changes', async ({ page, server }) => {

@@ -69,7 +69,9 @@ export class OutboxDrain {
       this.again = true;
       return;
     }
-    this.running = this.drain().finally(() => {
+    // A database out of reach fails this run only; the next kick or sweep tries again.
+    const run = this.drain().catch((error: unknown) => this.log?.error({ err: error }, 'outbox delivery run failed'));
+    this.running = run.finally(() => {
       this.running = null;
       if (this.again) {
         this.again = false;
