@@ -11,8 +11,7 @@ type Json = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** A short text column from whatever the client put there. */
-/** A report's text, kept: a U+0000 in it (which PostgreSQL cannot store) becomes U+FFFD. */
+/** A short text column from whatever the client put there; a U+0000 (which PostgreSQL cannot store) becomes U+FFFD. */
 function text(value: unknown, max: number): string | null {
   if (typeof value !== 'string' || value === '') return null;
   const kept = value.replace(/\0/g, '\ufffd');
