@@ -1,7 +1,7 @@
 import { phoneScreenshot, expect, test } from '../fixtures/server.js';
 import { apiSession, diary, diaryEntries, jpeg, openDiary, pickFile, pushes, writeEntry } from '../fixtures/diary.js';
-import { logIn } from '../fixtures/chooser.js';
 import { projectAddress } from '../fixtures/addresses.js';
+import { logIn } from '../fixtures/chooser.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const REGION = 'Region Norr';

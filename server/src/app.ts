@@ -98,11 +98,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await exports.tidy(shared ? sharedFolderGraceMs : 0);
   }
   // Shared, or workers of one folder: what another process left when it stopped is tidied later, once it is old enough.
-  const tidyLater = async () => {
+  const tidyShared = async () => {
     await sweepMedia(db, services, sharedFolderGraceMs);
     await exports.tidy(sharedFolderGraceMs);
   };
-  const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyLater().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
+  const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyShared().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
   const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
@@ -126,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await close();
   });
   // The process that starts first on an SQLite file is alone on it: claims left there belong to a
-  // process that is gone. Anyone else waits for the claims of the gone to lapse.
+  // process that is gone. A worker started later waits for the claims of the gone to lapse.
   await outbox.start({ alone: startUp && config.databaseUrl === '' });
   return app;
 }
