@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { browserHost } from './util/local-address.js';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -14,8 +15,10 @@ export interface Config {
   accessTokenTtl: number;
   /** Extra origins allowed by CORS, besides the server's own and the native app's. */
   corsOrigins: string[];
-  /** The address users reach the server at; used for links in mails. */
+  /** The address users reach the server at: the allowed origin, and links in mails when set. */
   publicUrl: string;
+  /** Whether `PUBLIC_URL` was set; without it a mail's links follow the address its request reached (see mail-links). */
+  publicUrlSet: boolean;
   /** Folder of the media files; instances on one database share it. */
   mediaDir: string;
   /** Where media files live: the folder, or an S3-compatible bucket. */
@@ -26,6 +29,8 @@ export interface Config {
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
   logLevel: string;
+  /** Log lines as JSON, or readable ones for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
   /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
@@ -59,6 +64,7 @@ export const defaults = {
   S3_REGION: 'us-east-1',
   S3_PREFIX: '',
   LOG_LEVEL: 'info',
+  LOG_FORMAT: 'auto',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
   DATABASE_URL: '',
   DATABASE_POOL_SIZE: '10',
@@ -96,16 +102,24 @@ function pushSender(env: Env): Config['pushSender'] {
   return sender;
 }
 
+function logFormat(env: Env, terminal: boolean): Config['logFormat'] {
+  const format = setting(env, 'LOG_FORMAT');
+  if (format === 'auto') return terminal ? 'pretty' : 'json';
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT must be "auto", "json" or "pretty", not "${format}"`);
+  return format;
+}
+
 function databaseUrl(env: Env): string {
   const url = setting(env, 'DATABASE_URL');
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
   return url;
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** The settings; `terminal` says whether the log goes to a person's terminal (for LOG_FORMAT "auto"). */
+export function loadConfig(env: Env = process.env, terminal = Boolean(process.stdout.isTTY)): Config {
   const port = positiveInt(env, 'PORT');
   const host = setting(env, 'HOST');
-  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${browserHost(host)}:${port}`;
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const url = databaseUrl(env);
   // A secret generated into each instance's own data folder would differ between instances that
@@ -124,8 +138,10 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: positiveInt(env, 'ACCESS_TOKEN_TTL'),
     corsOrigins: setting(env, 'CORS_ORIGINS').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl: publicUrl.replace(/\/+$/, ''),
+    publicUrlSet: setting(env, 'PUBLIC_URL') !== '',
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
+    logFormat: logFormat(env, terminal),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
     databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
