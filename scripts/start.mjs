@@ -35,8 +35,9 @@ if (build.code !== 0) {
   process.exit(build.code);
 }
 
+// The server's own start script's defaults (server/package.json), without npm's lines around it.
 const server = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
-  env: { ...process.env, DEMO: process.env.DEMO || 'true' },
+  env: { ...process.env, DEMO: process.env.DEMO || 'true', WORKERS: process.env.WORKERS || 'auto' },
 });
 process.exit(server.code);

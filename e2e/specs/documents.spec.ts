@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { addStoredFile, documents, openDocuments, removeFolderTree, rowTitles, storedFileOf, WORD_DOCUMENT } from '../fixtures/documents.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const EKEN = ['Region Syd', 'Kv. Eken 4'];
 const TALLBACKEN = ['Region Norr', 'Kv. Tallbacken'];
@@ -57,7 +58,7 @@ test.describe('documents', () => {
 
     // The header's back button leaves the page; a new visit finds the folder made before.
     await d.headerBack.click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Dokument' }).click();
     await expect(documents(page).title).toHaveText('Dokument');
     await expect(documents(page).add).toBeVisible();

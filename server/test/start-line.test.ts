@@ -40,33 +40,38 @@ const freePort = () =>
     });
   });
 
-test('a started server ends its start with the plain line, after log lines that are JSON when the output is no terminal', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-start-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'false', LOG_LEVEL: 'info', LOG_FORMAT: '', DATABASE_URL: '', JWT_SECRET: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Marbesta körs')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${output}`)));
+for (const workers of ['1', '2']) {
+  test(`a started server (${workers} worker(s)) ends its start with the plain line once, after log lines that are JSON when the output is no terminal`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-start-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'false', WORKERS: workers, LOG_LEVEL: 'info', LOG_FORMAT: '', DATABASE_URL: '', JWT_SECRET: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const written = output.trimEnd().split('\n');
-    assert.equal(written.at(-1), `Marbesta körs: http://localhost:${port}/app/`);
-    for (const line of written.slice(0, -1)) assert.doesNotThrow(() => JSON.parse(line), line);
-    assert.ok(!output.includes('Server listening'), 'the start line replaces the listening line');
-  } finally {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('Marbesta körs')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${output}`)));
+      });
+      const written = output.trimEnd().split('\n');
+      assert.equal(written.at(-1), `Marbesta körs: http://localhost:${port}/app/`);
+      for (const line of written.slice(0, -1)) assert.doesNotThrow(() => JSON.parse(line), line);
+      assert.ok(!output.includes('Server listening'), 'the start line replaces the listening line');
+      // Any worker's line would have come by now, with its own listening.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(output.split('Marbesta körs').length, 2, 'one start line');
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  });
+}

@@ -25,7 +25,7 @@ async function start(args: string[]): Promise<string> {
   fs.writeFileSync(path.join(bin, 'npm'), `#!/bin/sh\necho "${TABLE}"\nexit 0\n`, { mode: 0o755 });
   const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), ...args], {
     cwd: repoRoot,
-    env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), DEMO: 'false', LOG_LEVEL: 'warn', DATABASE_URL: '', JWT_SECRET: '' },
+    env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), DEMO: 'false', WORKERS: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', JWT_SECRET: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
