@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
@@ -19,7 +20,7 @@ import { registerRoutes } from './http/register-routes.js';
 import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
-import { loggerOptions, RequestLog } from './http/request-log.js';
+import { loggerOptions, RequestLog, requestIds } from './http/request-log.js';
 import { FileStore } from './media/file-store.js';
 import { S3Store } from './media/s3-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logDestination),
     logController: new RequestLog(),
+    genReqId: requestIds(cluster.isWorker),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

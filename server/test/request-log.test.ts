@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { requestIds } from '../src/http/request-log.js';
 import { testApp } from './helpers/test-app.js';
 import { api, login } from './helpers/api.js';
 import { PASSWORD, seedFixture } from './helpers/fixture.js';
@@ -81,5 +82,12 @@ describe('the request log', () => {
     } finally {
       await t.close();
     }
+  });
+
+  test('request ids count per process, and name the worker when there are several', () => {
+    const alone = requestIds(false);
+    assert.deepEqual([alone(), alone()], ['req-1', 'req-2']);
+    const worker = requestIds(true);
+    assert.deepEqual([worker(), worker()], [`req-${process.pid}-1`, `req-${process.pid}-2`]);
   });
 });

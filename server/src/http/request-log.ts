@@ -25,6 +25,16 @@ export class RequestLog extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * Request ids: "req-1", "req-2", … in one process; with several workers each id names its
+ * worker's process too ("req-4711-1"), so that one id is one request in the shared log.
+ */
+export function requestIds(worker: boolean): () => string {
+  let count = 0;
+  const prefix = worker ? `req-${process.pid}-` : 'req-';
+  return () => `${prefix}${(count += 1)}`;
+}
+
 /** The request line's own fields, which the readable form shows in its message only. */
 const LINE_FIELDS = 'pid,hostname,reqId,method,path,status,ms';
 
