@@ -95,6 +95,8 @@ export class ChooseProjectPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.getUnits(true, 0, true));
     this.setFilteredItems();
+    // An address to return to, come while this page shows (an app link): loaded again, it is taken.
+    this.returnAddress.arrived.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.getUnits(true, 0, true));
     this.searchInput.pipe(debounceTime(Delays.CHOOSER_SEARCH), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.searching.set(false);
       this.setFilteredItems();
