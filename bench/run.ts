@@ -16,10 +16,14 @@ import { runSummaryBench } from './summary-bench.js';
 
 const started = Date.now();
 const server = await runServerBench();
-console.log(`\nServer (its own processes; autocannon here, Accept-Encoding "br, gzip"; ${process.env.BENCH_SECONDS ?? 5} s per read)`);
+console.log(`\nServer (server, load generators and writers each a process of its own; Accept-Encoding "br, gzip"; ${process.env.BENCH_SECONDS ?? 5} s per run, 3 interleaved runs)`);
 console.table(server.figures);
+console.log('\nServer workers on one port (first reads of a diary page of 25, 3 interleaved runs)');
+console.table(server.scaling);
 console.log('\nServer goals');
 console.table(server.goals);
+// `npm run bench -- --server` stops here.
+if (process.argv.includes('--server')) process.exit(0);
 
 console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
 console.table(await runPushBench());

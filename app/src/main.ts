@@ -14,6 +14,7 @@ import { ReportingErrorHandler } from './app/error-reporting';
 import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
+import { provideAppServiceWorker } from './app/service-worker';
 import { startApp } from './app/start-app';
 import { keptAnswersInterceptor } from './core/device-store/kept-answers.interceptor';
 import { requestInterceptor } from './core/request.interceptor';
@@ -31,5 +32,6 @@ bootstrapApplication(AppRoot, {
     provideNavigation(),
     provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
     provideAppInitializer(startApp),
+    provideAppServiceWorker(),
   ],
 }).catch((error: unknown) => console.error(error));

@@ -5,6 +5,7 @@ import { storedSession } from '../fixtures/app-login.js';
 import { chooser, dashboardOf, logIn, menuEntries } from '../fixtures/chooser.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 // Finishing a project and creating units change what every other journey sees.
 test.use({ ownServer: 'project-administration' });
@@ -73,7 +74,7 @@ test.describe.serial('project administration', () => {
     expect(seen).toEqual(['customers', 'export', 'finish status=finished']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/app\/project-information$/);
+    await expect(page).toHaveURL(projectAddress('project-information'));
 
     await page.locator('page-project-information ion-back-button').click();
     await dashboardOf(page, 'Kv. Eken 4');

@@ -3,6 +3,7 @@ import { urlEncode } from '../../app/src/core/form-encoding.js';
 import { chooser, dashboardOf, dottedButtons, logIn } from '../fixtures/chooser.js';
 import { apiSession, diaryEntries, diary, pushes } from '../fixtures/diary.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 test.use({ appBuild: 'e2e', ownServer: 'push' });
 
@@ -96,7 +97,7 @@ test.describe('push messages in the app', () => {
 
   test('a tap that opens the app of a lone-project account keeps the entry open after the chooser opens the project', async ({ page, request }) => {
     await logIn(page, 'kund@marbesta.test');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     const project = (await page.locator('page-home ion-title .project').textContent())!.trim();
     const s = await apiSession(request, 'kund@marbesta.test', project);
     const [entry] = await diaryEntries(s, 1);
@@ -128,7 +129,7 @@ test.describe('push messages in the app', () => {
 
   test('end to end: kund registers a device, a fellow member publishes, the push names that device, and its tap opens the entry', async ({ page, request }) => {
     await logIn(page, 'kund@marbesta.test');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     const registered = page.waitForRequest((r) => r.method() === 'POST' && /\/apps\/token$/.test(r.url()));
     await page.evaluate(() => window.pushTest!.token('kund-device-e2e'));
     expect(new URLSearchParams((await registered).postData() ?? '').get('token')).toBe('kund-device-e2e');

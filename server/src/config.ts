@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the server, read once from the environment. */
@@ -45,6 +46,8 @@ export interface Config {
   androidCertFingerprints: string[];
   /** The Apple team that signs the iOS app, for Universal Links; empty when there is none. */
   iosTeamId: string;
+  /** Processes serving the one port; more than one puts a supervisor in front of them. */
+  workers: number;
 }
 
 export const defaults = {
@@ -75,7 +78,11 @@ export const defaults = {
   FCM_TOKEN_URL: 'https://oauth2.googleapis.com/token',
   ANDROID_CERT_FINGERPRINTS: '',
   IOS_TEAM_ID: '',
+  WORKERS: '1',
 } as const;
+
+/** What `WORKERS=auto` means: a process per core, up to four (past them one SQLite writer is the limit). */
+export const AUTO_WORKERS_MAX = 4;
 
 type Env = Record<string, string | undefined>;
 
@@ -122,6 +129,14 @@ function iosTeamId(env: Env): string {
   return team;
 }
 
+function workers(env: Env): number {
+  const text = setting(env, 'WORKERS');
+  if (text === 'auto') return Math.min(os.availableParallelism(), AUTO_WORKERS_MAX);
+  const count = Number(text);
+  if (!Number.isInteger(count) || count <= 0) throw new Error(`WORKERS must be "auto" or a positive whole number, not "${text}"`);
+  return count;
+}
+
 function databaseUrl(env: Env): string {
   const url = setting(env, 'DATABASE_URL');
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
@@ -162,5 +177,6 @@ export function loadConfig(env: Env = process.env): Config {
     fcmTokenUrl: setting(env, 'FCM_TOKEN_URL'),
     androidCertFingerprints: androidCertFingerprints(env),
     iosTeamId: iosTeamId(env),
+    workers: workers(env),
   };
 }

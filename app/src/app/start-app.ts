@@ -10,7 +10,9 @@ import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
 import { AppLinksService } from './app-links';
+import { AddressOpener } from './address-opener.service';
 import { pageNameAt } from './page-registry';
+import { VersionUpdates } from './version-updates';
 
 /**
  * Runs before the first page: reads the settings, then creates the shared
@@ -18,6 +20,8 @@ import { pageNameAt } from './page-registry';
  */
 export async function startApp(): Promise<void> {
   const injector = inject(EnvironmentInjector);
+  // Start-up opens the start page whatever the address; the page addressed opens once its project is chosen.
+  injector.get(AddressOpener).rememberStart(window.location.href);
   const settings = await loadSettings();
   // The project switch listens from the start, so that a push tap before the chooser is shown is not lost;
   // the device store and its view, so that every end of a session deletes what was kept.
@@ -25,6 +29,7 @@ export async function startApp(): Promise<void> {
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
   injector.get(AppLinksService).start(settings);
+  injector.get(VersionUpdates).start();
   // Reporting must never keep the app from starting.
   void injector
     .get(CrashReporter)

@@ -97,4 +97,24 @@ describe('NewArticleModal publishing', () => {
       expect(composer['title']()).toBe('Från kunden');
     });
   }
+  it('a cross during a save that gets no answer closes once the save has ended, keeping the texts as the draft', async () => {
+    f.store.values.delete('draftedArticle');
+    const fixture = TestBed.createComponent(NewArticleModal);
+    const composer = fixture.componentInstance;
+    const dismiss = vi.fn(async () => true);
+    Object.assign(composer, { modal: { dismiss, addEventListener: () => undefined } });
+    fixture.detectChanges();
+    composer['title'].set('I källaren');
+    composer['content'].set('Ingen täckning');
+
+    const saved = composer.saveArticle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await composer.dismiss();
+    expect(dismiss).not.toHaveBeenCalled();
+    http.expectOne((r) => r.method === 'POST' && r.url === `${BASE}/posts`).error(new ProgressEvent('error'), { status: 0 });
+    await saved;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(f.store.values.get('draftedArticle')!)).toMatchObject({ title: 'I källaren', content: 'Ingen täckning' });
+  });
 });

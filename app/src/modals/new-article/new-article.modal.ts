@@ -62,6 +62,8 @@ export class NewArticleModal implements OnInit {
   /** The entry once created, with the title its pictures are uploaded under. */
   private created?: { uuid: string; title: string };
   private draftOffered = false;
+  /** The cross or Escape came while a save was under way. */
+  private closeAfterSave = false;
 
   constructor() {
     const back = inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.closeIfOnTop());
@@ -98,9 +100,12 @@ export class NewArticleModal implements OnInit {
     await alert.present();
   }
 
-  /** Keeps an unfinished entry (both fields filled) and closes. */
+  /** Keeps an unfinished entry (both fields filled) and closes; during a save, once it has answered. */
   async dismiss(): Promise<void> {
-    if (this.saving()) return;
+    if (this.saving()) {
+      this.closeAfterSave = true;
+      return;
+    }
     const draft = draftToStore(this.fields(), this.owner);
     if (draft) this.helpers.setStorageItem(StorageKeys.DRAFTED_ARTICLE, draft);
     await (this.modal ? this.modal.dismiss() : this.modals.dismiss());
@@ -116,7 +121,7 @@ export class NewArticleModal implements OnInit {
     } finally {
       this.saving.set(false);
     }
-    if (done) await this.dismiss();
+    if (done || this.closeAfterSave) await this.dismiss();
   }
 
   protected pickImages(): Promise<void> {

@@ -7,6 +7,7 @@ import { EventBus } from '../../core/event-bus.service';
 import { Topics } from '../../core/event-topics';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
+import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import { AppConfig } from '../../settings';
 import { fakes, type Fakes } from '../../testing/fakes';
@@ -183,5 +184,37 @@ describe('ChooseProjectPage', () => {
     http.expectOne(`${BASE}/units/u4?expand=parent%5E*`).flush({ data: project(4, 'Kv. Eken 4') });
     expect(f.nav.roots).toEqual(['home']);
     expect(TestBed.inject(StateService).canChangeProject()).toBe(false);
+  });
+
+  describe('opened at a project page\'s address', () => {
+    const uuidOf = (id: number) => `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`;
+    const listed = (id: number, title: string) => ({ ...project(id, title), uuid: uuidOf(id) });
+    const ENTRY = uuidOf(99);
+
+    it.each<[string, string, ReturnType<typeof listed>[], string | null, string[], boolean]>([
+      // case, address, the user's units, project chosen (its uuid), pages opened, failure toast
+      ['a listed project: chosen with its dots, the page over its dashboard', `/newsdetails?unit=${uuidOf(4)}&uuid=${ENTRY}`, [listed(4, 'Kv. Eken 4'), listed(5, 'Brf Sjöutsikten')], uuidOf(4), ['home', 'newsdetails'], false],
+      ['its dashboard: no page over it', `/home?unit=${uuidOf(5)}`, [listed(4, 'Kv. Eken 4'), listed(5, 'Brf Sjöutsikten')], uuidOf(5), ['home'], false],
+      ['a project not listed: the chooser stays', `/contact?unit=${uuidOf(7)}`, [listed(4, 'Kv. Eken 4'), listed(5, 'Brf Sjöutsikten')], null, [], true],
+      ['a project not listed beside a lone one: the lone one opens', `/contact?unit=${uuidOf(7)}`, [listed(4, 'Kv. Eken 4')], uuidOf(4), ['home'], true],
+      ['no project in the address', '/contact', [listed(4, 'Kv. Eken 4'), listed(5, 'Brf Sjöutsikten')], null, [], true],
+      ['a lone project, addressed: the addressed page too', `/chat?unit=${uuidOf(4)}&uuid=${ENTRY}`, [listed(4, 'Kv. Eken 4')], uuidOf(4), ['home', 'chat'], false],
+    ])('%s', async (_case, address, userUnits, chosen, opened, failed) => {
+      TestBed.inject(ReturnAddressService).remember(address);
+      await open();
+      inbox().flush({ data: [{ uuid: 'n1', type: 'article', value: ENTRY, unit_id: 4 }] });
+      unitsRequest().flush({ data: userUnits });
+      await vi.advanceTimersByTimeAsync(300);
+      const choices = http.match((request) => request.url.startsWith(`${BASE}/units/`));
+      expect(choices.map((request) => request.request.url.split('?')[0])).toEqual(chosen ? [`${BASE}/units/${chosen}`] : []);
+      choices[0]?.flush({ data: userUnits.find((unit) => unit.uuid === chosen) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.nav.roots).toEqual(opened);
+      expect(f.nav.addresses).toEqual(opened.length > 1 ? [address] : []);
+      if (chosen === uuidOf(4)) expect(TestBed.inject(StateService).currentUnit()?.notifications.map((entry) => entry.uuid)).toEqual(['n1']);
+      expect(toasts.mock.calls.map(([message]) => message)).toEqual(failed ? [Messages.FAILURE] : []);
+      // The address is taken once: the next load opens what the chooser opens by itself.
+      expect(TestBed.inject(ReturnAddressService).isPending()).toBe(false);
+    });
   });
 });

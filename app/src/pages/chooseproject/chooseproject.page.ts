@@ -18,6 +18,7 @@ import { ProjectChoiceService } from '../../core/project-choice.service';
 import type { Notification } from '../../core/records/notification';
 import { countedRetryStep } from '../../core/retry';
 import { RetryService } from '../../core/retry.service';
+import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
@@ -27,6 +28,7 @@ import {
   buildProjectList,
   filterOrganisations,
   filterProjects,
+  listedProject,
   openingOf,
   projectsOf,
   type ListedUnit,
@@ -56,6 +58,7 @@ export class ChooseProjectPage implements OnInit {
   private readonly inbox = inject(InboxService);
   private readonly choice = inject(ProjectChoiceService);
   private readonly retry = inject(RetryService);
+  private readonly returnAddress = inject(ReturnAddressService);
   private readonly destroyRef = inject(DestroyRef);
   // Asked for when the modal opens: the page needs the overlay machinery only then.
   private readonly injector = inject(Injector);
@@ -203,10 +206,13 @@ export class ChooseProjectPage implements OnInit {
     this.organisations.set(this.organisationsContainer);
 
     const opening = openingOf(list, this.state.canChangeProject());
+    const returning = this.returnTo(list);
     if (opening.organisation) {
       this.selectOrganisation(opening.organisation);
       this.onlyOneOrganisation.set(true);
-      if (opening.project) this.selectProject(opening.project);
+      if (opening.project && !returning) this.selectProject(opening.project);
+    } else if (returning) {
+      this.selectOrganisation(returning.organisation);
     } else {
       this.currentSubOrganisation.set(opening.currentSubOrganisation);
     }
@@ -216,6 +222,24 @@ export class ChooseProjectPage implements OnInit {
     timer(Delays.CHOOSER_LOADING_END)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.IS_LOADING.set(false));
+  }
+
+  /**
+   * The address the app was opened at: its project, if listed, is chosen as
+   * a tap would choose it, and its page opens over the dashboard. A project
+   * that is not listed (or no project at all) leaves the chooser as it is,
+   * with the failure toast.
+   */
+  private returnTo(list: ProjectList): ReturnType<typeof listedProject> {
+    const pending = this.returnAddress.take();
+    if (!pending) return undefined;
+    const found = pending.reading.kind === 'bad-unit' ? undefined : listedProject(list, pending.reading.address.unit);
+    if (!found) {
+      void this.helpers.showToast(Messages.FAILURE);
+      return undefined;
+    }
+    this.choice.selectProject(found.project, found.project.notifications, () => this.returnAddress.land(pending));
+    return found;
   }
 
   /** One attempt of the load: the inbox, then the units. */

@@ -42,17 +42,27 @@ export class SummaryExports {
   }
 
   /**
-   * Removes what renders cut off by a stop left behind: partial files older than `graceMs`
-   * (0 for all of them; on a folder other instances share, a fresh one may be another's render).
+   * Removes what a stop or a crash left behind, once older than `graceMs` (0 for all of it; on a
+   * folder other instances share, a fresh one may be another's render, or its mails about to be
+   * recorded): partial files, and whole summaries that no mail carries (written, then cut off
+   * before their mails were recorded). A summary holds a project's diary; none stays unasked for.
    */
-  async removePartials(graceMs: number): Promise<void> {
+  async tidy(graceMs: number): Promise<void> {
     const names = await readdir(this.dir).catch(() => [] as string[]);
     const before = Date.now() - graceMs;
-    for (const name of names.filter((n) => PARTIAL_NAME.test(n))) {
-      const file = path.join(this.dir, name);
-      const modified = await stat(file).then((s) => s.mtimeMs, () => Infinity);
-      if (modified <= before) await rm(file, { force: true });
+    const old = async (name: string) => (await stat(path.join(this.dir, name)).then((s) => s.mtimeMs, () => Infinity)) <= before;
+    for (const name of names) {
+      if (!(PARTIAL_NAME.test(name) || EXPORT_NAME.test(name)) || !(await old(name))) continue;
+      if (EXPORT_NAME.test(name) && (await this.mailed(name))) continue;
+      await rm(path.join(this.dir, name), { force: true });
+      if (EXPORT_NAME.test(name)) this.log.info(`summary ${name} that no mail carries removed`);
     }
+  }
+
+  /** Whether a recorded mail carries the summary of that name (its payload names the file). */
+  private async mailed(name: string): Promise<boolean> {
+    const row = await this.db.selectFrom('outbox').select('id').where('kind', '=', 'mail').where('payload', 'like', `%"file":"${name}"%`).limit(1).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Renders the summary and answers the mails to record; throws when it cannot be rendered. */
