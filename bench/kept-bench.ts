@@ -38,7 +38,7 @@ async function open(page: Page, screen: Screen, offline: boolean): Promise<numbe
   const notice = await page.locator(`${screen.page} .kept-notice`).count();
   if (notice !== (offline ? 1 : 0)) throw new Error(`${screen.name}: ${notice} notices ${offline ? 'offline' : 'online'}`);
   await page.locator(`${screen.page} ion-back-button`).click();
-  await page.waitForURL(/\/app\/home$/);
+  await page.waitForURL(/\/app\/home(\?|$)/);
   return elapsed;
 }
 
@@ -49,7 +49,7 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.getByRole('button', { name: 'Logga in' }).click();
   await page.locator('page-chooseproject ion-item', { hasText: 'Region Syd' }).click();
   await page.locator('page-chooseproject ion-item', { hasText: 'Kv. Eken 4' }).click();
-  await page.waitForURL(/\/app\/home$/);
+  await page.waitForURL(/\/app\/home(\?|$)/);
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
