@@ -14,7 +14,7 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** The server, serving the built app at /app/ when `appDir` names one. */
+/** A demo server in a process of its own; with `appDir`, serving that build of the app at /app/. */
 export async function startServer(dataDir: string, appDir = path.join(dataDir, 'no-app')): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {

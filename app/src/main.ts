@@ -16,6 +16,7 @@ import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
 import { provideAppServiceWorker } from './app/service-worker';
 import { startApp } from './app/start-app';
+import { keptAnswersInterceptor } from './core/device-store/kept-answers.interceptor';
 import { requestInterceptor } from './core/request.interceptor';
 import { isIos } from './platform/device';
 
@@ -29,7 +30,7 @@ bootstrapApplication(AppRoot, {
     // The root component opens the start page itself.
     provideRouter(APP_ROUTES, withPreloading(PriorityPreloading), withDisabledInitialNavigation()),
     provideNavigation(),
-    provideHttpClient(withInterceptors([requestInterceptor])),
+    provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
     provideAppInitializer(startApp),
     provideAppServiceWorker(),
   ],

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonicModule, ModalController, Platform } from '@ionic/angular';
 import { defaultIfEmpty, firstValueFrom } from 'rxjs';
+import { errorStatus } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { withLoading } from '../../core/loading';
@@ -143,7 +144,7 @@ export class NewArticleModal implements OnInit {
   private async publish(unit: string): Promise<boolean> {
     if (!this.created) {
       const uuid = await this.createEntry(unit);
-      // A failed create shows nothing; the texts and pictures stay.
+      // A failed create keeps the texts and pictures; only a refusal says so.
       if (!uuid) return false;
       this.created = { uuid, title: this.title() };
       void this.forgetOwnDraft();
@@ -165,7 +166,11 @@ export class NewArticleModal implements OnInit {
       client_id: this.owner.client ?? '',
       notification: 'article',
     };
-    const created = this.retry.single(() => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body));
+    const created = this.retry.single(
+      () => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body),
+      // Writing entries takes a right that customers and residents lack.
+      (error) => (errorStatus(error) === 403 ? Messages.FAILURE : undefined),
+    );
     return firstValueFrom(created.pipe(defaultIfEmpty(undefined))).then((answer) => answer?.data?.uuid || undefined);
   }
 
