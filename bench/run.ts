@@ -7,6 +7,7 @@ import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
 import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
+import { runOfflineBench } from './offline-bench.js';
 import { runPeopleBench } from './people-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
 import { runPushBench } from './push-bench.js';
@@ -59,6 +60,9 @@ console.table(await runKeptBench());
 
 console.log('\nPush routing (Chromium, phone size, median of 5; the e2e build)');
 console.table(await runPushAppBench());
+
+console.log('\nThe service worker (Chromium, phone size, CPU ×4, the server in its own process; 3 runs, min / median / max)');
+console.table(await runOfflineBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();
