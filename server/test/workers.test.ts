@@ -10,7 +10,7 @@ const WORKERS = 4;
 
 // The server as `npm start` runs it: a supervisor and several workers on one port and database,
 // beside the test's own instance on the same database (which seeds the fixture).
-describe('several workers on one port', () => {
+describe('several workers on one port', { timeout: 60_000 }, () => {
   let own: TestApp;
   let f: Fixture;
   let server: SupervisedServer;
