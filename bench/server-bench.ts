@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/connection.js';
 import { BENCH_PASSWORD, seedBenchData, type BenchPeople } from './server-data.js';
+import { profileFirstReads, type ProfileRow } from './server-profile.js';
 import { runLoad, spread, startServer, whileWriting, type LoadResult, type LoadSpec, type RunningServer, type WriterSpec } from './server-load.js';
 // @ts-expect-error -- a plain script of the repository, without type declarations
 import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
@@ -302,7 +303,25 @@ async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> 
   };
 }
 
-export async function runServerBench(): Promise<{ figures: Figure[]; scaling: ScalingRow[]; goals: Verdict[] }> {
+/** Where first reads spend their time, on each engine: the closing note's profile. */
+async function profiles(engines: { engine: Engine; env: Record<string, string> }[], targets: Target[]): Promise<ProfileRow[]> {
+  const rows: ProfileRow[] = [];
+  for (const [i, { engine, env }] of engines.entries()) {
+    const t = targets[i]!;
+    const reads: [string, (base: string) => string, Record<string, string>][] = [
+      ['diary page, 25 entries', (base) => diaryUrl(base, 25), t.headers.diary],
+      ['chooser, 2 projects', chooserUrl, t.headers.few],
+    ];
+    for (const [read, url, headers] of reads) {
+      rows.push(
+        ...(await profileFirstReads(engine, read, { DEMO: 'true', JWT_SECRET: SECRET, ...env }, (base) => ({ url: url(base), headers: { ...BROWSER, ...headers }, connections: CONNECTIONS, seconds: SECONDS, newQuestion: true }))),
+      );
+    }
+  }
+  return rows;
+}
+
+export async function runServerBench(): Promise<{ figures: Figure[]; scaling: ScalingRow[]; goals: Verdict[]; profile: ProfileRow[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-'));
   const targets: Target[] = [];
   const engines: { engine: Engine; env: Record<string, string> }[] = [{ engine: 'SQLite', env: { DATA_DIR: dataDir } }];
@@ -319,7 +338,8 @@ export async function runServerBench(): Promise<{ figures: Figure[]; scaling: Sc
       scaling.push(...run.rows);
       writes.push({ engine, failed: run.writes.failed, total: run.writes.total });
     }
-    return { figures, scaling, goals: verdicts(figures, scaling, writes) };
+    const goals = verdicts(figures, scaling, writes);
+    return { figures, scaling, goals, profile: goals.some((g) => g.verdict === 'MISSED') ? await profiles(engines, targets) : [] };
   } finally {
     for (const t of targets) await t.server.stop();
     await pg?.done();
