@@ -5,6 +5,7 @@ import { runChatBench } from './chat-bench.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
+import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runPeopleBench } from './people-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
@@ -56,6 +57,9 @@ console.table(await runDocumentsBench());
 
 console.log('\nConversations (Chromium, phone size, median of 3, seeded in the bench)');
 console.table(await runChatBench());
+
+console.log('\nWhat was last seen, kept on the device (Chromium at CPU ×4, phone size, the server in its own process; offline / online interleaved, 3 runs)');
+console.table(await runKeptBench());
 
 console.log('\nPush routing (Chromium, phone size, median of 5; the e2e build)');
 console.table(await runPushAppBench());

@@ -6,7 +6,7 @@ import { loadSigningSecret } from './auth/secret.js';
 import { AttemptLimiter } from './auth/attempt-limiter.js';
 import { createTokenIssuer } from './auth/tokens.js';
 import { DemoMailbox, type MailboxShare } from './delivery/demo-mailbox.js';
-import { OutboxDrain } from './delivery/outbox.js';
+import { OutboxDrain, type OutboxTimings } from './delivery/outbox.js';
 import { FcmSender, readServiceAccount } from './delivery/fcm-sender.js';
 import { RecordingSender, type Sender } from './delivery/sender.js';
 import { SummaryExports } from './delivery/summary/summary-exports.js';
@@ -25,6 +25,7 @@ import { apiRoutes, registerRawRoutes } from './resources/index.js';
 import { sharedFolderGraceMs, sweepMedia } from './resources/files/sweep-media.js';
 import { seedDemo } from './db/seed/seed-demo.js';
 import { registerViewer } from './viewer/routes.js';
+import { registerAppLinks } from './app-links/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,8 @@ export interface BuildOptions {
   startUp?: boolean;
   /** With several workers: hands this process's demo deliveries to the others. */
   mailboxShare?: MailboxShare;
+  /** The outbox's claim lease, heartbeat and sweep (tests shorten them). */
+  outboxTimings?: OutboxTimings;
 }
 
 export const maskTokens = (url: string): string => url.replace(/([?&](?:token|refresh_token)=)[^&]*/gi, '$1[dolt]');
@@ -75,13 +78,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sender =
     options.sender ??
     (fcmAccount ? new FcmSender({ credentials: fcmAccount, endpoint: config.fcmEndpoint, tokenUrl: config.fcmTokenUrl, db, log: app.log, others: recording }) : recording);
-  const outbox = new OutboxDrain(db, sender, mailbox, exports, app.log);
+  const outbox = new OutboxDrain(db, sender, mailbox, exports, app.log, options.outboxTimings);
   const services: Services = {
     config,
     tokens,
     files,
     log: app.log,
     attempts: new AttemptLimiter(db, config.loginAttemptsPerMinute, 60_000),
+    pushes: new AttemptLimiter(db, config.pushesPerMinute, 60_000),
     kickOutbox: () => outbox.kick(),
   };
   // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
@@ -90,12 +94,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.startUp ?? true) {
     if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
     await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
-    await exports.removePartials(shared ? sharedFolderGraceMs : 0);
+    await exports.tidy(shared ? sharedFolderGraceMs : 0);
   }
   // Shared, or workers of one folder: what another process left when it stopped is tidied later, once it is old enough.
-  const sweeper = shared || config.workers > 1 ? setInterval(() => void sweepMedia(db, services, sharedFolderGraceMs).catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
+  const tidyShared = async () => {
+    await sweepMedia(db, services, sharedFolderGraceMs);
+    await exports.tidy(sharedFolderGraceMs);
+  };
+  const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyShared().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
 
-  const routes = apiRoutes(() => table, services, mailbox);
+  const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
   app.decorate('marbesta', { db, services, outbox, routes: table, mailbox });
 
@@ -106,8 +114,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // A route that touches nothing: load balancers' health check and the benchmark's ceiling.
   app.get('/health', async () => ({ data: { ok: true } }));
   registerRoutes(app, { db, views: new ReadViews(reader, dataVersions) }, services, routes);
-  await registerRawRoutes(app, db, services, exports);
+  await registerRawRoutes(app, db, services, exports, mailbox);
   registerViewer(app);
+  registerAppLinks(app, config);
   await registerStaticApp(app, config.appDir);
 
   app.addHook('onClose', async () => {
@@ -115,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await outbox.stop();
     await close();
   });
-  outbox.start();
+  // One SQLite file has one process: claims left on it belong to a process that is gone.
+  await outbox.start({ alone: config.databaseUrl === '' });
   return app;
 }

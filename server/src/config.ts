@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string;
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
+  /** Pushes one user may send per minute in one project (`POST /push`). */
+  pushesPerMinute: number;
   /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
   databaseUrl: string;
   /** Connections in the PostgreSQL pool of one instance. */
@@ -40,6 +42,10 @@ export interface Config {
   /** FCM's base address and its OAuth token address. */
   fcmEndpoint: string;
   fcmTokenUrl: string;
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates that sign the Android app, for App Links. */
+  androidCertFingerprints: string[];
+  /** The Apple team that signs the iOS app, for Universal Links; empty when there is none. */
+  iosTeamId: string;
   /** Processes serving the one port; more than one puts a supervisor in front of them. */
   workers: number;
 }
@@ -63,12 +69,15 @@ export const defaults = {
   S3_PREFIX: '',
   LOG_LEVEL: 'info',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
+  PUSHES_PER_MINUTE: '30',
   DATABASE_URL: '',
   DATABASE_POOL_SIZE: '10',
   PUSH_SENDER: 'record',
   FCM_CREDENTIALS: '',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
   FCM_TOKEN_URL: 'https://oauth2.googleapis.com/token',
+  ANDROID_CERT_FINGERPRINTS: '',
+  IOS_TEAM_ID: '',
   WORKERS: '1',
 } as const;
 
@@ -101,6 +110,23 @@ function pushSender(env: Env): Config['pushSender'] {
   if (sender !== 'record' && sender !== 'fcm') throw new Error(`PUSH_SENDER must be "record" or "fcm", not "${sender}"`);
   if (sender === 'fcm' && !setting(env, 'FCM_CREDENTIALS')) throw new Error('PUSH_SENDER=fcm needs FCM_CREDENTIALS (the service-account file)');
   return sender;
+}
+
+// A mistyped value would only show as links that open the browser instead of the app: refuse it at start.
+function androidCertFingerprints(env: Env): string[] {
+  const given = setting(env, 'ANDROID_CERT_FINGERPRINTS').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
+  for (const fingerprint of given) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds SHA-256 fingerprints of 32 colon-separated byte pairs (AB:CD:…), not "${fingerprint}"`);
+    }
+  }
+  return given;
+}
+
+function iosTeamId(env: Env): string {
+  const team = setting(env, 'IOS_TEAM_ID').trim().toUpperCase();
+  if (team && !/^[0-9A-Z]{10}$/.test(team)) throw new Error(`IOS_TEAM_ID is the ten letters and digits of an Apple team id, not "${team}"`);
+  return team;
 }
 
 function workers(env: Env): number {
@@ -142,12 +168,15 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
+    pushesPerMinute: positiveInt(env, 'PUSHES_PER_MINUTE'),
     databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
     pushSender: pushSender(env),
     fcmCredentials: setting(env, 'FCM_CREDENTIALS'),
     fcmEndpoint: setting(env, 'FCM_ENDPOINT'),
     fcmTokenUrl: setting(env, 'FCM_TOKEN_URL'),
+    androidCertFingerprints: androidCertFingerprints(env),
+    iosTeamId: iosTeamId(env),
     workers: workers(env),
   };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { api } from './helpers/api.js';
-import { seedFixture, signedIn, type Caller, type Fixture } from './helpers/fixture.js';
+import { allowEntries, seedFixture, signedIn, type Caller, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { newUuid } from '../src/util/ids.js';
@@ -16,6 +16,8 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
+    // The member writes the entries here; a customer's own rights hold no "post.create".
+    await allowEntries(t.app, f.users.member, f.units.project1);
     as = await signedIn(t.app, f, 'cms');
   });
   after(() => t.close());

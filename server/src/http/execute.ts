@@ -23,11 +23,24 @@ function validateBody(schema: TObject, body: FormFields): void {
   throw badRequest(field ? `The field "${field}": ${first?.message}` : `Invalid fields: ${first?.message ?? 'unknown error'}`);
 }
 
+/**
+ * Text holding U+0000 is refused for every route alike: PostgreSQL cannot store it in a text
+ * column (and would answer an error), and no field of ours has a use for it.
+ */
+function refuseNul(fields: Record<string, string | undefined>, kind: 'field' | 'parameter'): void {
+  for (const name in fields) {
+    if (fields[name]?.includes('\0')) throw badRequest(`The ${kind} "${name}" holds a NUL character (U+0000)`);
+  }
+}
+
 export type ContextSeed = Omit<RequestContext, 'q' | 'client'>;
 
 /** Token, query and fields checked: the context a route's preparation and handler see. */
 export async function admit(route: RouteDef, seed: ContextSeed, known?: RequestContext['client']): Promise<RequestContext> {
   const client = route.auth === 'none' ? null : (known ?? (await authenticate(seed.db, seed.services.tokens, seed.headers.token)));
+  refuseNul(seed.params, 'parameter');
+  refuseNul(seed.query, 'parameter');
+  refuseNul(seed.body, 'field');
   const q = parseQuery(seed.query);
   if (route.body) validateBody(route.body, seed.body);
   return { ...seed, q, client };
