@@ -124,7 +124,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await outbox.stop();
     await close();
   });
-  // One SQLite file has one process: claims left on it belong to a process that is gone.
-  await outbox.start({ alone: config.databaseUrl === '' });
+  // A process alone on its SQLite file (by itself, or the first of its workers, which starts before
+  // the others): claims left on it belong to a process that is gone. A worker started later is not alone.
+  await outbox.start({ alone: config.databaseUrl === '' && (options.startUp ?? true) });
   return app;
 }
