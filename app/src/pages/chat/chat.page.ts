@@ -17,6 +17,7 @@ import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
 import { footerOf, isUuid } from './chat-messages';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -34,7 +35,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader],
+  imports: [IonicModule, PageHeader, UserMarkupPipe],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);

@@ -19,6 +19,7 @@ import { countedRetryStep } from '../../core/retry';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { SwedishLabels } from '../../components/swedish-labels/swedish-labels.directive';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
@@ -43,7 +44,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo],
+  imports: [IonicModule, Logo, SwedishLabels],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);

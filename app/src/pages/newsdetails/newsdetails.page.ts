@@ -31,6 +31,7 @@ import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 registerSwiper();
 
@@ -51,7 +52,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, UserMarkupPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {

@@ -15,6 +15,7 @@ import { finishProjectSteps } from './finishing';
 import { InformationTexts as T } from './information.texts';
 import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 /**
  * The current project's description, dates, customer and tag. Users who may
@@ -26,7 +27,7 @@ import { PageHeader } from '../../components/page-header/page-header';
   templateUrl: './project-information.page.html',
   styleUrl: './project-information.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PermissionGate, PageHeader],
+  imports: [IonicModule, PermissionGate, PageHeader, UserMarkupPipe],
 })
 export class ProjectInformationPage {
   private readonly api = inject(ApiService);
