@@ -18,6 +18,7 @@ import { ChatConversation, type ChatMe } from './chat-conversation';
 import { footerOf, isUuid } from './chat-messages';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -35,7 +36,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, KeptSrc],
+  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);
