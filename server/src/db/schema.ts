@@ -182,6 +182,16 @@ export interface LoginAttemptTable {
   /** Milliseconds since 1970. */
   at: number;
 }
+export interface IdempotencyKeyTable {
+  key: string;
+  client_id: number;
+  /** Method and path, e.g. "POST /posts/…/comments". */
+  route: string;
+  /** The first answer's envelope, as JSON. */
+  answer: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
 export interface CrashReportTable {
   id: Generated<number>;
   kind: 'event' | 'session';
@@ -216,5 +226,6 @@ export interface Database {
   outbox: OutboxTable;
   crash_reports: CrashReportTable;
   login_attempts: LoginAttemptTable;
+  idempotency_keys: IdempotencyKeyTable;
   data_version: DataVersionTable;
 }
