@@ -245,7 +245,7 @@ test.describe('the project diary', () => {
 
   test('a customer has the "+", but the entry is refused: the failure toast, and the composer keeps the text', async ({ page }) => {
     await logIn(page, 'kund@marbesta.test');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
     const d = diary(page);
     await expect(d.rows.first()).toBeVisible();

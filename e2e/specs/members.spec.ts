@@ -92,7 +92,7 @@ test.describe('project members', () => {
       await expect.poll(() => m.lowerTexts()).toContain('Karin Bergström, Brf Eken 4');
       await m.save.click();
       await expectToast(page, FAILURE);
-      await expect(page).toHaveURL(/\/app\/add-users$/);
+      await expect(page).toHaveURL(projectAddress('add-users'));
       expect(memberCount(db, project)).toBe(before);
     } finally {
       // The server of this worker serves later tests: Karin is a customer again.

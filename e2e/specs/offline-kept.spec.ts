@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { unitsShown } from '../fixtures/app-login.js';
+import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView } from '../fixtures/chat.js';
 import { chooser, dashboardOf, dottedButtons, logIn, rowsOf } from '../fixtures/chooser.js';
 import { apiSession, diary, diaryEntries } from '../fixtures/diary.js';
@@ -38,7 +39,7 @@ async function openArea(page: Page, label: string): Promise<void> {
 /** Back to the dashboard with the header's back button of the page shown. */
 async function backHome(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
-  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(page).toHaveURL(projectAddress('home'));
 }
 
 /** Whether an image has been drawn from real bytes. */
@@ -239,7 +240,7 @@ test.describe('what was last seen, kept on the device', () => {
     // The customer, signed in online, then without signal.
     await context.setOffline(false);
     await logIn(page, CUSTOMER);
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await openArea(page, 'Dagbok');
     await expect(d.rows.first()).toBeVisible();
     const entries = await steady(page, () => texts(d.rows));

@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OpenedLinks } from '../platform/opened-links';
+import { AddressOpener } from './address-opener.service';
 import { AppLinksService, appLinkAddress, ownHosts } from './app-links';
 
 const HOSTS = ['marbesta.example.se', 'api.example.se'];
@@ -32,11 +30,6 @@ describe('the router address of a link that opens the app', () => {
   });
 });
 
-@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-class AnyPage {
-  readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
-}
-
 class HandedLinks extends OpenedLinks {
   open: (url: string) => void = () => undefined;
   listen(open: (url: string) => void): void {
@@ -45,37 +38,28 @@ class HandedLinks extends OpenedLinks {
 }
 
 describe('opening the installed app from a link', () => {
-  async function started() {
+  function started() {
     const links = new HandedLinks();
+    const opened: string[] = [];
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([
-          { path: 'initialize', component: AnyPage },
-          { path: 'newsdetails', component: AnyPage },
-        ]),
         { provide: OpenedLinks, useValue: links },
+        { provide: AddressOpener, useValue: { open: async (address: string) => opened.push(address) > 0 } },
       ],
     });
-    const harness = await RouterTestingHarness.create('/initialize');
     TestBed.inject(AppLinksService).start({ apiUrl: 'https://api.example.se', sourceHost: 'marbesta.example.se' });
-    return { links, harness, router: TestBed.inject(Router) };
+    return { links, opened };
   }
 
-  it('opens the page of the address with its parameters, as the address does in the browser', async () => {
-    const { links, harness, router } = await started();
+  it('opens the address with its parameters, as a reload of it does in the browser', () => {
+    const { links, opened } = started();
     links.open('https://marbesta.example.se/app/newsdetails?uuid=a-1&unit=p-1');
-    await vi.waitFor(() => expect(router.url).toBe('/newsdetails?uuid=a-1&unit=p-1'));
-    const page = harness.routeDebugElement?.componentInstance as AnyPage;
-    expect(page.query.get('uuid')).toBe('a-1');
-    expect(page.query.get('unit')).toBe('p-1');
+    expect(opened).toEqual(['/newsdetails?uuid=a-1&unit=p-1']);
   });
 
-  it('stays where it is for a link to a foreign host', async () => {
-    const { links, router } = await started();
-    const navigate = vi.spyOn(router, 'navigateByUrl');
+  it('opens nothing for a link to a foreign host', () => {
+    const { links, opened } = started();
     links.open('https://evil.example.com/app/newsdetails?uuid=a-1');
-    await Promise.resolve();
-    expect(navigate).not.toHaveBeenCalled();
-    expect(router.url).toBe('/initialize');
+    expect(opened).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { OpenedLinks } from '../platform/opened-links';
 import type { RuntimeSettings } from '../settings';
+import { AddressOpener } from './address-opener.service';
 
 /** Where the server serves the web app; the same addresses open the installed app. */
 const WEB_BASE = '/app';
@@ -39,17 +39,20 @@ function hostOf(text: string): string | null {
   }
 }
 
-/** Opens the page of each of our links the system hands to the installed app. */
+/**
+ * Opens the page of each of our links the system hands to the installed app, the way a reload
+ * of that address opens it (its project chosen first), also on a cold start.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppLinksService {
   private readonly links = inject(OpenedLinks);
-  private readonly router = inject(Router);
+  private readonly opener = inject(AddressOpener);
 
   start(settings: Pick<RuntimeSettings, 'apiUrl' | 'sourceHost'>): void {
     const hosts = ownHosts(settings);
     this.links.listen((link) => {
       const address = appLinkAddress(link, hosts);
-      if (address !== null) void this.router.navigateByUrl(address);
+      if (address !== null) void this.opener.open(address);
     });
   }
 }
