@@ -171,6 +171,8 @@ export const TABLES = {
     /** `at`: milliseconds since 1970. */
     columns: { id: id(), key_hash: text(), at: integer() },
   },
+  /** A write's Idempotency-Key with its caller, route ("POST /posts") and first answer (JSON); `at`: milliseconds since 1970. */
+  idempotency_keys: { moves: 'none', columns: { key: text(), client_id: integer(), route: text(), answer: text(), at: integer() } },
   /** Moved on by the triggers of the tables above: 1 the data version, 2 the access version. */
   data_version: { moves: 'none', columns: { id: integer(), version: integer() } },
 } as const satisfies Record<string, TableDef>;

@@ -15,6 +15,7 @@ import { ManageChatUsersModal } from '../../modals/manage-chat-users/manage-chat
 import { CameraAdapter } from '../../platform/camera';
 import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { footerOf, isUuid } from './chat-messages';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
@@ -77,6 +78,14 @@ export class ChatPage implements OnInit {
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
     inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+    keepTyped(
+      () => {
+        const uuid = this.conversation.uuid;
+        return uuid ? `message ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   /** Read once per page: entering again keeps the conversation this page already has. */

@@ -35,6 +35,7 @@ import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
 import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
@@ -92,6 +93,14 @@ export class NewsDetailsPage implements OnInit {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
+    keepTyped(
+      () => {
+        const uuid = this.article()?.uuid;
+        return uuid ? `comment ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   ngOnInit(): void {
