@@ -22,6 +22,7 @@ import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { SwedishLabels } from '../../components/swedish-labels/swedish-labels.directive';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
@@ -48,6 +49,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, Logo, KeptNotice],
+  imports: [IonicModule, Logo, SwedishLabels],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);

@@ -35,9 +35,11 @@ import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
 import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 registerSwiper();
 
@@ -58,7 +60,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -91,6 +93,14 @@ export class NewsDetailsPage implements OnInit {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
+    keepTyped(
+      () => {
+        const uuid = this.article()?.uuid;
+        return uuid ? `comment ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   ngOnInit(): void {
