@@ -4,19 +4,20 @@ import { storedFileOf } from '../fixtures/documents.js';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { backHome, dismissTop, fromMenu, openArea, openDashboard, overlayShown, settle, type Journey } from '../fixtures/screens.js';
 import { expect, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const EKEN = 'Kv. Eken 4';
 type IonMenu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
 const dateOf = (page: Page, field: string) => page.locator(`app-date-field.${field} ion-item`).last();
 
 const openDiaryEntry = async (page: Page) => {
-  await openArea(page, 'Dagbok', /\/news-list$/);
+  await openArea(page, 'Dagbok', projectAddress('news-list'));
   await page.locator('page-news-list ion-item.entry').first().click();
   await expect(page.locator('page-newsdetails .info')).toBeVisible();
 };
 
 const openConversation = async (page: Page) => {
-  await openArea(page, 'Meddelanden', /\/chatlist$/);
+  await openArea(page, 'Meddelanden', projectAddress('chatlist'));
   await page.locator('page-chatlist button.conversation').first().click();
   await expect(page.locator('page-chat .message').first()).toBeVisible();
 };
@@ -51,8 +52,8 @@ const journeys: Journey[] = [
       } },
       { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },
       { screen: 'conversation', reach: async (page) => void (await backHome(page), await openConversation(page)) },
-      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', /\/document$/), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
-      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', /\/contact$/), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
+      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', projectAddress('document')), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
+      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', projectAddress('contact')), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
       { screen: 'contact choices', reach: async (page) => void (await page.locator('page-contact button.contact').first().click(), await overlayShown(page, 'ion-action-sheet', 'Välj kontaktsätt')) },
       { screen: 'project information', reach: async (page) => {
         await dismissTop(page, 'ion-action-sheet');
@@ -66,7 +67,7 @@ const journeys: Journey[] = [
     account: 'coach@marbesta.test',
     screens: [
       { screen: 'dashboard', reach: (page) => openDashboard(page, 'coach@marbesta.test', [], 'Brf Sjöutsikten – stambyte') },
-      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', /\/news-list$/), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', projectAddress('news-list')), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
     ],
   },
   {
@@ -77,7 +78,7 @@ const journeys: Journey[] = [
       { screen: 'diary list', reach: async (page) => {
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
-        await openArea(page, 'Dagbok', /\/news-list$/);
+        await openArea(page, 'Dagbok', projectAddress('news-list'));
         await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
       } },
       { screen: 'mark all read alert', reach: async (page) => void (await page.locator('page-news-list ion-button.mark-all').click(), await overlayShown(page, 'ion-alert', 'Bekräfta')) },
@@ -103,7 +104,7 @@ const journeys: Journey[] = [
         await page.locator('page-newsdetails .tab-comments').click();
         await expect(page.locator('page-newsdetails ion-button.remove-comment').first()).toBeVisible();
       } },
-      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', /\/chatlist$/), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
+      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', projectAddress('chatlist')), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
       { screen: 'new conversation', reach: async (page) => void (await page.locator('page-chatlist ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Ny konversation'), await expect(page.locator('ion-modal ion-item.client').first()).toBeVisible()) },
       { screen: 'conversation options', reach: async (page) => {
         await page.locator('app-new-conversation ion-button.close').click();
@@ -118,7 +119,7 @@ const journeys: Journey[] = [
         await page.locator('app-manage-chat-users ion-button.close').click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
         await backHome(page);
-        await openArea(page, 'Dokument', /\/document$/);
+        await openArea(page, 'Dokument', projectAddress('document'));
         await expect(page.locator('page-document ion-item.entry').first()).toBeVisible();
         await page.locator('page-document ion-fab-button.add').click();
         await overlayShown(page, 'ion-action-sheet', 'Välj');
@@ -164,7 +165,7 @@ const journeys: Journey[] = [
       } },
       { screen: 'user editor', reach: async (page) => {
         await backHome(page);
-        await openArea(page, 'Kontakt', /\/contact$/);
+        await openArea(page, 'Kontakt', projectAddress('contact'));
         await page.locator('page-contact ion-button.edit').click();
         await page.locator('page-contact button.contact').first().click();
         await overlayShown(page, 'ion-modal', 'Redigera användare');
