@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { smallTargets } from '../fixtures/layout-checks.js';
-import { backHome, openArea, settle } from '../fixtures/screens.js';
+import { backHome, openArea, overlayShown, settle } from '../fixtures/screens.js';
 import { expect, test } from '../fixtures/server.js';
 
 const EKEN = 'Kv. Eken 4';
@@ -18,7 +18,13 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
     await openArea(page, 'Dagbok', /\/news-list$/);
     await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
   } },
+  { screen: 'composer', scope: 'app-new-article', primary: 'app-new-article ion-button.save', reach: async (page) => {
+    await page.locator('page-news-list ion-fab-button.add').click();
+    await overlayShown(page, 'ion-modal', 'Skapa inlägg');
+  } },
   { screen: "a conversation's footer", scope: 'page-chat ion-footer', primary: 'page-chat ion-footer .send', reach: async (page) => {
+    await page.locator('app-new-article ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await backHome(page);
     await openArea(page, 'Meddelanden', /\/chatlist$/);
     await page.locator('page-chatlist button.conversation').first().click();
@@ -31,7 +37,7 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
   } },
 ];
 
-test('every control is at least 24 × 24 px, the primary ones (send, add, the dashboard buttons) at least 44 × 44 px', async ({ page }) => {
+test('every control is at least 24 × 24 px, the primary ones (send, "Spara", add, the dashboard buttons) at least 44 × 44 px', async ({ page }) => {
   const found: string[] = [];
   for (const { screen, reach, scope, primary } of screens) {
     await reach(page);
