@@ -1,4 +1,9 @@
 declare module 'autocannon' {
+  interface Request {
+    path: string;
+    headers?: Record<string, string>;
+    [key: string]: unknown;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -6,6 +11,7 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    requests?: { setupRequest?: (request: Request) => Request }[];
   }
   interface Result {
     requests: { average: number; total: number };
@@ -13,6 +19,7 @@ declare module 'autocannon' {
     non2xx: number;
     '3xx'?: number;
     errors: number;
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -14,7 +14,8 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+/** A demo server in a process of its own; with `appDir`, serving that build of the app at /app/. */
+export async function startServer(dataDir: string, appDir = path.join(dataDir, 'no-app')): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),
@@ -26,7 +27,7 @@ export async function startServer(dataDir: string): Promise<{ base: string; chil
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       LOGIN_ATTEMPTS_PER_MINUTE: '100000',
-      APP_DIR: path.join(dataDir, 'no-app'),
+      APP_DIR: appDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

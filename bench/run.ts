@@ -5,7 +5,9 @@ import { runChatBench } from './chat-bench.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
+import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
+import { runOfflineBench } from './offline-bench.js';
 import { runPeopleBench } from './people-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
 import { runPushBench } from './push-bench.js';
@@ -15,10 +17,18 @@ import { runSummaryBench } from './summary-bench.js';
 
 const started = Date.now();
 const server = await runServerBench();
-console.log(`\nServer (its own processes; autocannon here, Accept-Encoding "br, gzip"; ${process.env.BENCH_SECONDS ?? 5} s per read)`);
+console.log(`\nServer (server, load generators and writers each a process of its own; Accept-Encoding "br, gzip"; ${process.env.BENCH_SECONDS ?? 5} s per run, 3 interleaved runs)`);
 console.table(server.figures);
+console.log('\nServer workers on one port (first reads of a diary page of 25, 3 interleaved runs)');
+console.table(server.scaling);
 console.log('\nServer goals');
 console.table(server.goals);
+if (server.profile.length) {
+  console.log('\nWhere first reads spend the time (CPU profile of a server of its own under first reads, self time by place; for the goals missed above)');
+  console.table(server.profile);
+}
+// `npm run bench -- --server` stops here.
+if (process.argv.includes('--server')) process.exit(0);
 
 console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
 console.table(await runPushBench());
@@ -49,8 +59,14 @@ console.table(await runDocumentsBench());
 console.log('\nConversations (Chromium, phone size, median of 3, seeded in the bench)');
 console.table(await runChatBench());
 
+console.log('\nWhat was last seen, kept on the device (Chromium at CPU ×4, phone size, the server in its own process; offline / online interleaved, 3 runs)');
+console.table(await runKeptBench());
+
 console.log('\nPush routing (Chromium, phone size, median of 5; the e2e build)');
 console.table(await runPushAppBench());
+
+console.log('\nThe service worker (Chromium, phone size, CPU ×4, the server in its own process; 3 runs, min / median / max)');
+console.table(await runOfflineBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

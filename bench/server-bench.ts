@@ -1,111 +1,52 @@
-// Server throughput as users get it: the server in processes of its own on SQLite and on
-// PostgreSQL, autocannon here, answers compressed as browsers ask for them.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Server throughput as users get it: servers on SQLite and on PostgreSQL, load generators and
+// writers, each a process of its own; answers compressed as browsers ask for them. Every figure
+// is measured three times, the engines and the figures interleaved, and given as min/median/max.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import autocannon from 'autocannon';
-import { openDatabase, type OpenDatabase } from '../server/src/db/connection.js';
-import { ROOT } from './paths.js';
+import { openDatabase } from '../server/src/db/connection.js';
 import { BENCH_PASSWORD, seedBenchData, type BenchPeople } from './server-data.js';
+import { profileFirstReads, type ProfileRow } from './server-profile.js';
+import { runLoad, spread, startServer, whileWriting, type LoadResult, type LoadSpec, type RunningServer, type WriterSpec } from './server-load.js';
 // @ts-expect-error -- a plain script of the repository, without type declarations
 import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = 3;
 const CONNECTIONS = 20;
 const SECRET = 'bench-signing-secret-of-enough-length';
 const BROWSER = { 'accept-encoding': 'br, gzip', source: 'se.vestrimo.kalvora' };
+const SCALING = [1, 2, 4, 8];
 
 type Engine = 'SQLite' | 'PostgreSQL';
-interface Figure {
+
+interface Sample {
+  rps: number;
+  p99: number;
+  /** req/s as a share of the no-op route's in the same round. */
+  share: number;
+  note: string;
+}
+
+export interface Figure {
   what: string;
   engine: Engine;
-  'req/s': number;
+  'req/s min': number;
+  'req/s median': number;
+  'req/s max': number;
+  '% of no-op': number;
   'p99 ms': number;
-  'mean ms': number;
   note: string;
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
-async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, PORT: String(port), DEMO: 'true', LOG_LEVEL: 'warn', JWT_SECRET: SECRET, LOGIN_ATTEMPTS_PER_MINUTE: '100000', ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start (${child.exitCode})`);
-    if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) return { base, child };
-    await sleep(100);
-  }
-  throw new Error('the server did not start');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const stopped = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await stopped;
-}
-
-async function session(base: string, username: string) {
-  const res = await fetch(`${base}/authenticate`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ username, password: BENCH_PASSWORD }) });
+async function session(base: string, username: string, password = BENCH_PASSWORD) {
+  const res = await fetch(`${base}/authenticate`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ username, password }) });
   if (!res.ok) throw new Error(`login of ${username}: ${res.status}`);
   const { token, client } = (await res.json()).data as { token: string; client: { permissions: Record<string, string[]> } };
   return { token, unit: Object.keys(client.permissions)[0]! };
-}
-
-async function measure(options: Parameters<typeof autocannon>[0], expect = 200) {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options, headers: { ...BROWSER, ...options.headers } });
-  // autocannon stops without waiting for answers still on their way; let them finish.
-  await sleep(1000);
-  const unexpected = expect === 304 ? result.requests.total - (result['3xx'] ?? 0) : result.non2xx;
-  if (unexpected > 0 || result.errors) throw new Error(`${options.url}: ${unexpected} unexpected answers, ${result.errors} errors`);
-  return { 'req/s': Math.round(result.requests.average), 'p99 ms': result.latency.p99, 'mean ms': Math.round(result.latency.average * 100) / 100 };
-}
-
-/** Several autocannon runs at once (one per instance), summed. */
-async function measureAcross(runs: Parameters<typeof autocannon>[0][]) {
-  const results = await Promise.all(runs.map((r) => measure(r)));
-  return { 'req/s': results.reduce((s, r) => s + r['req/s'], 0), 'p99 ms': Math.max(...results.map((r) => r['p99 ms'])), 'mean ms': results[0]!['mean ms'] };
-}
-
-/**
- * Edits a diary entry of another project every millisecond while `work` runs, so that nearly every
- * read finds the data changed (who may see what stays as it is, as with most writes).
- */
-async function whileWriting<T>(db: OpenDatabase, postId: number, work: () => Promise<T>): Promise<{ result: T; writesPerSecond: number }> {
-  let running = true;
-  let writes = 0;
-  const started = performance.now();
-  const writer = (async () => {
-    while (running) {
-      await db.db.updateTable('posts').set({ updated_at: new Date().toISOString() }).where('id', '=', postId).execute();
-      writes++;
-      await sleep(1);
-    }
-  })();
-  try {
-    const result = await work();
-    return { result, writesPerSecond: Math.round((writes * 1000) / (performance.now() - started)) };
-  } finally {
-    running = false;
-    await writer;
-  }
-}
-
-/**
- * Every request a question the server has not answered at this data version: the same work as a
- * read after a write (the caller's answers are made anew), without a writer competing beside it.
- */
-function asNewQuestion(): NonNullable<Parameters<typeof autocannon>[0]['requests']>[number] {
-  let asked = 0;
-  return { setupRequest: (request) => ({ ...request, path: `${request.path}&_=${asked++}` }) };
 }
 
 const chooserUrl = (base: string) => `${base}/clients/units?${q({ expand: 'children:filter({"status":"is null"}),parent^*', filter: '{"status":"is null"}' })}`;
@@ -123,101 +64,194 @@ const conversationBatch = (count: number) =>
     }),
   });
 
-/** Every path of one engine, beside the no-op route of the same server. */
-async function benchEngine(engine: Engine, env: Record<string, string>, open: () => Promise<OpenDatabase>): Promise<{ figures: Figure[]; second?: () => Promise<Figure[]> }> {
-  const { base, child } = await startServer(env);
-  const db = await open();
-  const figures: Figure[] = [];
-  const add = (what: string, m: Awaited<ReturnType<typeof measure>>, note = '') => figures.push({ what, engine, ...m, note });
-  try {
-    const people: BenchPeople = await seedBenchData(db.db);
-    const [few, many, talker] = await Promise.all([people.fewProjects, people.manyProjects, people.talker].map((u) => session(base, u)));
-    const as = (s: { token: string; unit: string }, module: string) => ({ token: s.token, unit: s.unit, module });
+/** One engine's server and what its figures need. */
+interface Target {
+  engine: Engine;
+  server: RunningServer;
+  people: BenchPeople;
+  writer: Omit<WriterSpec, 'table' | 'id'>;
+  headers: { few: Record<string, string>; many: Record<string, string>; diary: Record<string, string>; talk: Record<string, string> };
+}
 
-    add('no-op route (ceiling)', await measure({ url: `${base}/health` }));
-    const firstReads: [string, string, Record<string, string>][] = [
-      ['chooser, 2 projects', chooserUrl(base), as(few, '')],
-      ['chooser, 200 projects', chooserUrl(base), as(many, '')],
-      ['diary page, 25 entries', diaryUrl(base, 25), as(talker, 'cms')],
-      ['diary page, 100 entries', diaryUrl(base, 100), as(talker, 'cms')],
-    ];
-    for (const [what, url, headers] of firstReads) add(`first read: ${what}`, await measure({ url, headers, requests: [asNewQuestion()] }), 'a new address each time');
-    for (const [what, url, headers] of [firstReads[0]!, firstReads[2]!]) {
-      const { result, writesPerSecond } = await whileWriting(db, people.touchedPostId, () => measure({ url, headers }));
-      add(`first read while data changes: ${what}`, result, `${writesPerSecond} writes/s beside`);
+interface Case {
+  what: string;
+  run(t: Target): Promise<{ result: LoadResult; note: string }>;
+}
+
+const load = (spec: Omit<LoadSpec, 'connections' | 'seconds'> & Partial<LoadSpec>) => runLoad({ connections: CONNECTIONS, seconds: SECONDS, ...spec, headers: { ...BROWSER, ...spec.headers } });
+const plain = (result: LoadResult, note = '') => ({ result, note });
+const writing = async (t: Target, table: WriterSpec['table'], spec: Parameters<typeof load>[0]) => {
+  const { result, writesPerSecond } = await whileWriting({ ...t.writer, table, id: table === 'posts' ? t.people.touchedPostId : t.people.elsewhereUnit.id }, () => load(spec));
+  return { result, note: `${writesPerSecond} writes/s beside (${table === 'posts' ? 'data' : 'who may see what'})` };
+};
+const batchCase = (count: number): Case => ({
+  what: `conversation batch, ${count}`,
+  async run(t) {
+    // Four connections keep the one process busy all the time, so its rate is one over the
+    // service time: that over the conversations is the cost of one, without the queue.
+    const result = await load({ url: `${t.server.base}/batch`, method: 'POST', headers: { ...t.headers.talk, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: conversationBatch(count), connections: 4 });
+    return plain(result, `${Math.round(1e6 / (result.rps * count))} µs per conversation (service time)`);
+  },
+});
+
+const HEALTH = 'no-op route (ceiling)';
+const cases: Case[] = [
+  { what: HEALTH, run: async (t) => plain(await load({ url: `${t.server.base}/health` })) },
+  { what: 'first read: chooser, 2 projects', run: async (t) => plain(await load({ url: chooserUrl(t.server.base), headers: t.headers.few, newQuestion: true }), 'new address each time; memos warm') },
+  { what: 'first read: chooser, 200 projects', run: async (t) => plain(await load({ url: chooserUrl(t.server.base), headers: t.headers.many, newQuestion: true }), 'new address each time; memos warm') },
+  { what: 'first read: diary page, 25 entries', run: async (t) => plain(await load({ url: diaryUrl(t.server.base, 25), headers: t.headers.diary, newQuestion: true }), 'new address each time; memos warm') },
+  { what: 'first read: diary page, 100 entries', run: async (t) => plain(await load({ url: diaryUrl(t.server.base, 100), headers: t.headers.diary, newQuestion: true }), 'new address each time; memos warm') },
+  { what: 'first read while data changes: chooser, 2 projects', run: (t) => writing(t, 'posts', { url: chooserUrl(t.server.base), headers: t.headers.few }) },
+  { what: 'first read while data changes: diary page, 25 entries', run: (t) => writing(t, 'posts', { url: diaryUrl(t.server.base, 25), headers: t.headers.diary }) },
+  { what: 'first read, memos cold: chooser, 2 projects', run: (t) => writing(t, 'units', { url: chooserUrl(t.server.base), headers: t.headers.few }) },
+  { what: 'first read, memos cold: diary page, 25 entries', run: (t) => writing(t, 'units', { url: diaryUrl(t.server.base, 25), headers: t.headers.diary }) },
+  { what: 'repeated read: chooser, 2 projects', run: async (t) => plain(await load({ url: chooserUrl(t.server.base), headers: t.headers.few }), 'kept answer') },
+  { what: 'repeated read: diary page, 25 entries', run: async (t) => plain(await load({ url: diaryUrl(t.server.base, 25), headers: t.headers.diary }), 'kept answer') },
+  {
+    what: 'repeated read, 304: diary page, 25 entries',
+    async run(t) {
+      const url = diaryUrl(t.server.base, 25);
+      const etag = (await fetch(url, { headers: { ...BROWSER, ...t.headers.diary } })).headers.get('etag') ?? '';
+      return plain(await load({ url, headers: { ...t.headers.diary, 'if-none-match': etag }, expect: 304 }), 'If-None-Match');
+    },
+  },
+  batchCase(9),
+  batchCase(100),
+  batchCase(500),
+];
+
+/** A server on the engine, seeded with the demo and the bench's people, with the sessions its figures use. */
+async function prepare(engine: Engine, env: Record<string, string>): Promise<Target> {
+  const server = await startServer({ DEMO: 'true', JWT_SECRET: SECRET, LOGIN_ATTEMPTS_PER_MINUTE: '100000', ...env });
+  const db = await openDatabase({ dataDir: env.DATA_DIR!, url: env.DATABASE_URL ?? '', poolSize: 2 });
+  const people = await seedBenchData(db.db).finally(() => db.close());
+  const [few, many, talker] = await Promise.all([people.fewProjects, people.manyProjects, people.talker].map((u) => session(server.base, u)));
+  const as = (s: { token: string; unit: string }, module: string) => ({ token: s.token, unit: s.unit, module });
+  const target: Target = {
+    engine,
+    server,
+    people,
+    writer: { dataDir: env.DATA_DIR!, url: env.DATABASE_URL ?? '' },
+    headers: { few: as(few, ''), many: as(many, ''), diary: as(talker, 'cms'), talk: as(talker, 'broadcast') },
+  };
+  // The pages are the size they are named by.
+  for (const size of [25, 100]) {
+    const got = ((await (await fetch(diaryUrl(server.base, size), { headers: target.headers.diary })).json()).data as unknown[]).length;
+    if (got !== size) throw new Error(`the diary page of ${size} holds ${got} entries`);
+  }
+  return target;
+}
+
+function summarise(engine: Engine, what: string, samples: Sample[]): Figure {
+  const rps = spread(samples.map((s) => s.rps));
+  return {
+    what,
+    engine,
+    'req/s min': Math.round(rps.min),
+    'req/s median': Math.round(rps.median),
+    'req/s max': Math.round(rps.max),
+    '% of no-op': Math.round(spread(samples.map((s) => s.share)).median * 1000) / 10,
+    'p99 ms': spread(samples.map((s) => s.p99)).median,
+    note: samples[Math.floor(samples.length / 2)]!.note,
+  };
+}
+
+/** Every case on every engine, round after round. */
+async function measureAll(targets: Target[]): Promise<Figure[]> {
+  const samples = new Map<string, Sample[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      let ceiling = 0;
+      for (const c of cases) {
+        const { result, note } = await c.run(t);
+        if (c.what === HEALTH) ceiling = result.rps;
+        const key = `${t.engine}\u0000${c.what}`;
+        samples.set(key, [...(samples.get(key) ?? []), { rps: result.rps, p99: result.p99, share: result.rps / ceiling, note }]);
+      }
     }
-    for (const [what, url, headers] of [firstReads[0]!, firstReads[2]!]) {
-      add(`repeated read: ${what}`, await measure({ url, headers }), 'kept answer');
-      const etag = (await fetch(url, { headers: { ...BROWSER, ...headers } })).headers.get('etag') ?? '';
-      add(`repeated read: ${what}`, await measure({ url, headers: { ...headers, 'if-none-match': etag } }, 304), '304');
+  }
+  return [...samples].map(([key, s]) => {
+    const [engine, what] = key.split('\u0000') as [Engine, string];
+    return summarise(engine, what, s);
+  });
+}
+
+export interface ScalingRow {
+  engine: Engine;
+  workers: number;
+  'req/s min': number;
+  'req/s median': number;
+  'req/s max': number;
+  '× one worker': number;
+  'p99 ms': number;
+}
+
+/**
+ * First reads of a diary page of 25 with 1, 2, 4 and 8 workers on one database, the worker
+ * counts interleaved round by round; load from one generator per two workers. Then writes from
+ * 16 connections at once into another project's diary with the most workers.
+ */
+async function measureScaling(engine: Engine, env: Record<string, string>, t: Target): Promise<{ rows: ScalingRow[]; writes: LoadResult & { failed: number } }> {
+  const servers: RunningServer[] = [];
+  try {
+    for (const workers of SCALING) servers.push(await startServer({ DEMO: 'true', JWT_SECRET: SECRET, LOGIN_ATTEMPTS_PER_MINUTE: '100000', DATABASE_POOL_SIZE: '4', ...env, WORKERS: String(workers) }));
+    const samples = SCALING.map(() => [] as LoadResult[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, workers] of SCALING.entries()) {
+        const spec: LoadSpec = { url: diaryUrl(servers[i]!.base, 25), headers: { ...BROWSER, ...t.headers.diary }, connections: 10 * workers, seconds: SECONDS, newQuestion: true };
+        samples[i]!.push(await runLoad(spec, Math.max(1, workers / 2)));
+      }
     }
-    for (const count of [10, 100, 500]) {
-      const m = await measure({
-        url: `${base}/batch`,
-        method: 'POST',
-        headers: { ...as(talker, 'broadcast'), 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: conversationBatch(count),
-        // Long enough that the tail is measured many times over.
-        connections: 4,
-        duration: Math.max(2 * DURATION, 10),
-      });
-      add(`conversation batch, ${count}`, m, `${Math.round((m['mean ms'] * 1000) / count)} µs per conversation`);
-    }
-    if (engine !== 'PostgreSQL') return { figures };
-    // Two instances on the same database, each with half the connections.
-    return {
-      figures,
-      second: async () => {
-        const other = await startServer(env);
-        try {
-          const url = diaryUrl(base, 25);
-          const headers = as(talker, 'cms');
-          const one = await whileWriting(db, people.touchedPostId, () => measure({ url, headers }));
-          const two = await whileWriting(db, people.touchedPostId, () =>
-            measureAcross([base, other.base].map((b) => ({ url: diaryUrl(b, 25), headers, connections: CONNECTIONS / 2 }))),
-          );
-          return [
-            { what: 'first read: diary page, 25 entries, one instance', engine, ...one.result, note: '' },
-            { what: 'first read: diary page, 25 entries, two instances', engine, ...two.result, note: `${(two.result['req/s'] / one.result['req/s']).toFixed(2)}× one instance` },
-          ];
-        } finally {
-          await stopServer(other.child);
-        }
-      },
+    const one = spread(samples[0]!.map((s) => s.rps)).median;
+    const rows = SCALING.map((workers, i) => {
+      const rps = spread(samples[i]!.map((s) => s.rps));
+      return { engine, workers, 'req/s min': Math.round(rps.min), 'req/s median': Math.round(rps.median), 'req/s max': Math.round(rps.max), '× one worker': Math.round((rps.median / one) * 100) / 100, 'p99 ms': spread(samples[i]!.map((s) => s.p99)).median };
+    });
+    const most = servers[servers.length - 1]!;
+    const admin = await session(most.base, 'admin@marbesta.test', 'marbesta');
+    const writeSpec: LoadSpec = {
+      url: `${most.base}/posts`,
+      method: 'POST',
+      headers: { ...BROWSER, token: admin.token, unit: t.people.elsewhereUnit.uuid, module: 'cms', 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: form({ title: 'Bänkskrivning', content: 'Samtidigt från många anslutningar.' }),
+      connections: 16,
+      seconds: SECONDS,
     };
+    // Failed writes are what this measures: count them instead of stopping at them.
+    const writes = await runLoad(writeSpec, 1, { counting: true });
+    return { rows, writes: { ...writes, failed: writes.unexpected + writes.errors } };
   } finally {
-    if (engine !== 'PostgreSQL') {
-      await db.close();
-      await stopServer(child);
-    } else {
-      cleanups.push(async () => {
-        await db.close();
-        await stopServer(child);
-      });
-    }
+    for (const server of servers) await server.stop();
   }
 }
 
-const cleanups: (() => Promise<void>)[] = [];
-
 const find = (rows: Figure[], engine: Engine, what: string) => rows.find((r) => r.engine === engine && r.what === what);
 
+export interface Verdict {
+  goal: string;
+  figures: string;
+  verdict: string;
+}
+
 /** The goals, each beside the figures it compares. */
-function verdicts(rows: Figure[]): { goal: string; figures: string; verdict: string }[] {
-  const out: { goal: string; figures: string; verdict: string }[] = [];
+function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engine; failed: number; total: number }[], freeCores: number): Verdict[] {
+  const out: Verdict[] = [];
   const check = (goal: string, figures: string, ok: boolean) => out.push({ goal, figures, verdict: ok ? 'met' : 'MISSED' });
   for (const engine of ['SQLite', 'PostgreSQL'] as Engine[]) {
-    const ceiling = find(rows, engine, 'no-op route (ceiling)');
+    const ceiling = find(rows, engine, HEALTH);
     if (!ceiling) continue;
-    const share = (r: Figure) => `${Math.round((100 * r['req/s']) / ceiling['req/s'])} % of the no-op's req/s, p99 ${r['p99 ms']} ms (no-op ${ceiling['p99 ms']} ms)`;
-    const firsts = [['chooser, 2 projects', 0.3], ['diary page, 25 entries', 0.15]] as const;
-    for (const [what, least] of firsts.flatMap(([w, l]) => [[`first read: ${w}`, l], [`first read while data changes: ${w}`, l]] as const)) {
-      const r = find(rows, engine, what)!;
-      check(`${engine}: ${what} ≥ ${least * 100} % of the no-op, p99 ≤ 5×`, share(r), r['req/s'] >= least * ceiling['req/s'] && r['p99 ms'] <= 5 * Math.max(ceiling['p99 ms'], 1));
+    const share = (r: Figure) => `${r['% of no-op']} % of the no-op, p99 ${r['p99 ms']} ms (no-op ${ceiling['p99 ms']} ms)`;
+    for (const [what, least] of [['chooser, 2 projects', 30], ['diary page, 25 entries', 15]] as const) {
+      for (const kind of ['first read', 'first read while data changes', 'first read, memos cold']) {
+        const r = find(rows, engine, `${kind}: ${what}`)!;
+        check(`${engine}: ${kind}: ${what} ≥ ${least} % of the no-op, p99 ≤ 5×`, share(r), r['% of no-op'] >= least && r['p99 ms'] <= 5 * Math.max(ceiling['p99 ms'], 1));
+      }
     }
     for (const r of rows.filter((x) => x.engine === engine && x.what.startsWith('repeated read'))) {
-      check(`${engine}: ${r.what} (${r.note}) ≥ 50 % of the no-op, p99 ≤ 3×`, share(r), r['req/s'] >= 0.5 * ceiling['req/s'] && r['p99 ms'] <= 3 * Math.max(ceiling['p99 ms'], 1));
+      check(`${engine}: ${r.what} ≥ 50 % of the no-op, p99 ≤ 3×`, share(r), r['% of no-op'] >= 50 && r['p99 ms'] <= 3 * Math.max(ceiling['p99 ms'], 1));
     }
+    const [two, many] = [find(rows, engine, 'first read: chooser, 2 projects')!, find(rows, engine, 'first read: chooser, 200 projects')!];
+    check(`${engine}: the chooser for 200 projects costs ≤ 3× the one for 2`, `${(two['req/s median'] / many['req/s median']).toFixed(2)}× (${many['req/s median']} vs ${two['req/s median']} req/s)`, two['req/s median'] <= 3 * many['req/s median']);
     const diary = find(rows, engine, 'first read: diary page, 25 entries')!;
     const [b100, b500] = [find(rows, engine, 'conversation batch, 100')!, find(rows, engine, 'conversation batch, 500')!];
     check(`${engine}: conversation batch of 100, p99 ≤ 10× a diary read's`, `${b100['p99 ms']} ms vs ${diary['p99 ms']} ms`, b100['p99 ms'] <= 10 * Math.max(diary['p99 ms'], 1));
@@ -225,10 +259,16 @@ function verdicts(rows: Figure[]): { goal: string; figures: string; verdict: str
   }
   for (const what of ['first read: chooser, 2 projects', 'first read: diary page, 25 entries']) {
     const [s, p] = [find(rows, 'SQLite', what), find(rows, 'PostgreSQL', what)];
-    if (s && p) check(`PostgreSQL ${what} ≥ 0.7× SQLite's req/s`, `${p['req/s']} vs ${s['req/s']} (${(p['req/s'] / s['req/s']).toFixed(2)}×)`, p['req/s'] >= 0.7 * s['req/s']);
+    if (s && p) check(`PostgreSQL ${what} ≥ 0.7× SQLite's req/s`, `${p['req/s median']} vs ${s['req/s median']} (${(p['req/s median'] / s['req/s median']).toFixed(2)}×)`, p['req/s median'] >= 0.7 * s['req/s median']);
   }
-  const [one, two] = [find(rows, 'PostgreSQL', 'first read: diary page, 25 entries, one instance'), find(rows, 'PostgreSQL', 'first read: diary page, 25 entries, two instances')];
-  if (one && two) check('PostgreSQL: two instances ≥ 1.6× one on the diary page', `${two['req/s']} vs ${one['req/s']}`, two['req/s'] >= 1.6 * one['req/s']);
+  // Workers past the cores the bench has (the load generators need some too, and whatever else
+  // runs on the machine takes its share) cannot scale.
+  for (const r of scaling.filter((x) => x.workers > 1)) {
+    const figures = `${r['× one worker']}× one worker (${r['req/s median']} req/s)`;
+    if (r.workers + Math.max(1, r.workers / 2) > freeCores) out.push({ goal: `${r.engine}: ${r.workers} workers ≥ ${0.8 * r.workers}× one`, figures, verdict: `not judged: ${freeCores} of ${os.availableParallelism()} cores free` });
+    else check(`${r.engine}: ${r.workers} workers ≥ ${0.8 * r.workers}× one (first reads, diary page of 25)`, figures, r['× one worker'] >= 0.8 * r.workers);
+  }
+  for (const w of writes) check(`${w.engine}: 0 failed writes with ${SCALING[SCALING.length - 1]} workers writing at once`, `${w.failed} failed of ${w.total || 'all'} (16 connections)`, w.failed === 0);
   return out;
 }
 
@@ -263,26 +303,48 @@ async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> 
   };
 }
 
-export async function runServerBench(): Promise<{ figures: Figure[]; goals: ReturnType<typeof verdicts> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-'));
-  const figures: Figure[] = [];
-  try {
-    figures.push(...(await benchEngine('SQLite', { DATA_DIR: dataDir }, () => openDatabase({ dataDir, url: '', poolSize: 1 }))).figures);
-    const pg = await postgresDatabase();
-    if (!pg) console.log('note: no PostgreSQL (no DATABASE_URL, none installed): the PostgreSQL figures are left out');
-    else {
-      try {
-        const env = { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: pg.url };
-        const run = await benchEngine('PostgreSQL', env, () => openDatabase({ dataDir: env.DATA_DIR, url: pg.url, poolSize: 2 }));
-        figures.push(...run.figures);
-        if (run.second) figures.push(...(await run.second()));
-      } finally {
-        for (const cleanup of cleanups.splice(0)) await cleanup();
-        await pg.done();
-      }
+/** Where first reads spend their time, on each engine: the closing note's profile. */
+async function profiles(engines: { engine: Engine; env: Record<string, string> }[], targets: Target[]): Promise<ProfileRow[]> {
+  const rows: ProfileRow[] = [];
+  for (const [i, { engine, env }] of engines.entries()) {
+    const t = targets[i]!;
+    const reads: [string, (base: string) => string, Record<string, string>][] = [
+      ['diary page, 25 entries', (base) => diaryUrl(base, 25), t.headers.diary],
+      ['chooser, 2 projects', chooserUrl, t.headers.few],
+    ];
+    for (const [read, url, headers] of reads) {
+      rows.push(
+        ...(await profileFirstReads(engine, read, { DEMO: 'true', JWT_SECRET: SECRET, ...env }, (base) => ({ url: url(base), headers: { ...BROWSER, ...headers }, connections: CONNECTIONS, seconds: SECONDS, newQuestion: true }))),
+      );
     }
+  }
+  return rows;
+}
+
+export async function runServerBench(): Promise<{ figures: Figure[]; scaling: ScalingRow[]; goals: Verdict[]; profile: ProfileRow[] }> {
+  // The cores nothing else used over the minute before the bench (other work on a shared machine counts).
+  const freeCores = Math.max(1, Math.floor(os.availableParallelism() - os.loadavg()[0]!));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-'));
+  const targets: Target[] = [];
+  const engines: { engine: Engine; env: Record<string, string> }[] = [{ engine: 'SQLite', env: { DATA_DIR: dataDir } }];
+  const pg = await postgresDatabase();
+  if (!pg) console.log('note: no PostgreSQL (no DATABASE_URL, none installed): the PostgreSQL figures are left out');
+  else engines.push({ engine: 'PostgreSQL', env: { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: pg.url } });
+  try {
+    for (const { engine, env } of engines) targets.push(await prepare(engine, env));
+    const figures = await measureAll(targets);
+    const scaling: ScalingRow[] = [];
+    const writes: { engine: Engine; failed: number; total: number }[] = [];
+    for (const [i, { engine, env }] of engines.entries()) {
+      const run = await measureScaling(engine, env, targets[i]!);
+      scaling.push(...run.rows);
+      writes.push({ engine, failed: run.writes.failed, total: run.writes.total });
+    }
+    const goals = verdicts(figures, scaling, writes, freeCores);
+    return { figures, scaling, goals, profile: goals.some((g) => g.verdict === 'MISSED') ? await profiles(engines, targets) : [] };
   } finally {
+    for (const t of targets) await t.server.stop();
+    await pg?.done();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  return { figures, goals: verdicts(figures) };
 }

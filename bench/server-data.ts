@@ -13,7 +13,12 @@ export interface BenchPeople {
   talker: string;
   /** A diary entry of another project, which the writer of "first reads" edits so that every read finds the data changed. */
   touchedPostId: number;
+  /** That other project: its row is what the access writer edits, and the bench's writes go into its diary. */
+  elsewhereUnit: { id: number; uuid: string };
 }
+
+/** Entries of the talker's diary at least, so that the largest page the bench names is full. */
+const DIARY_ENTRIES = 120;
 
 const CONVERSATIONS = 500;
 
@@ -75,6 +80,12 @@ export async function seedBenchData(db: Db): Promise<BenchPeople> {
   const talker = await person('bench-talk@marbesta.test', [busiest.unit_id]);
 
   await addConversations(db, { unitId: busiest.unit_id, clientId: talker, count: CONVERSATIONS, messagesEach: 3 });
-  const elsewhere = await db.selectFrom('posts').select('id').where('unit_id', '!=', busiest.unit_id).orderBy('id').executeTakeFirstOrThrow();
-  return { fewProjects: 'bench-few@marbesta.test', manyProjects: 'bench-many@marbesta.test', talker: 'bench-talk@marbesta.test', touchedPostId: elsewhere.id };
+  const entries = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('unit_id', '=', busiest.unit_id).where('parent_id', 'is', null).where('type', 'is', null).executeTakeFirstOrThrow();
+  for (let i = Number(entries.n); i < DIARY_ENTRIES; i++) {
+    const at = new Date(Date.now() - (i + 1) * 86_400_000).toISOString();
+    await db.insertInto('posts').values({ uuid: newUuid(), unit_id: busiest.unit_id, client_id: talker, parent_id: null, type: null, title: `Bänkinlägg ${i}`, content: 'Dagens arbete gick som planerat.', date: null, created_at: at, updated_at: at }).execute();
+  }
+  const elsewhere = await db.selectFrom('posts').select(['id', 'unit_id']).where('unit_id', '!=', busiest.unit_id).orderBy('id').executeTakeFirstOrThrow();
+  const unit = await db.selectFrom('units').select(['id', 'uuid']).where('id', '=', elsewhere.unit_id).executeTakeFirstOrThrow();
+  return { fewProjects: 'bench-few@marbesta.test', manyProjects: 'bench-many@marbesta.test', talker: 'bench-talk@marbesta.test', touchedPostId: elsewhere.id, elsewhereUnit: unit };
 }

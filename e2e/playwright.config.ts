@@ -27,6 +27,9 @@ export default defineConfig({
     timezoneId: 'Europe/Stockholm',
     screenshot: 'only-on-failure',
     trace: 'off',
+    // The journeys drive the app as it runs from the network; the offline journeys allow its
+    // service worker for themselves.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() },
   },
   projects: [{ name: 'phone' }],

@@ -33,6 +33,16 @@ const suites = [
   // The same suite again on PostgreSQL: DATABASE_URL's database, or a throw-away local cluster.
   { name: 'server tests on PostgreSQL', key: 'server', postgres: true, commands: [['npm', 'test', '-w', 'server']] },
   { name: 'production build', key: 'build', commands: [['npm', 'run', 'build', '-w', 'app']] },
+  // The committed Android and iOS projects: unchanged by `cap sync` of a fresh native build, and
+  // holding every permission, usage text and deep-link entry (scripts/native-requirements.mjs).
+  {
+    name: 'native projects',
+    key: 'native',
+    commands: [
+      ['node', '--test', 'scripts/native-requirements.test.mjs'],
+      ['node', 'scripts/check-native.mjs'],
+    ],
+  },
   { name: 'browser tests', key: 'browser', needs: 'build', commands: [['npm', 'test', '-w', 'e2e']] },
 ];
 

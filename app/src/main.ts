@@ -14,7 +14,9 @@ import { ReportingErrorHandler } from './app/error-reporting';
 import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
+import { provideAppServiceWorker } from './app/service-worker';
 import { startApp } from './app/start-app';
+import { keptAnswersInterceptor } from './core/device-store/kept-answers.interceptor';
 import { requestInterceptor } from './core/request.interceptor';
 import { isIos } from './platform/device';
 
@@ -28,7 +30,8 @@ bootstrapApplication(AppRoot, {
     // The root component opens the start page itself.
     provideRouter(APP_ROUTES, withPreloading(PriorityPreloading), withDisabledInitialNavigation()),
     provideNavigation(),
-    provideHttpClient(withInterceptors([requestInterceptor])),
+    provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
     provideAppInitializer(startApp),
+    provideAppServiceWorker(),
   ],
 }).catch((error: unknown) => console.error(error));

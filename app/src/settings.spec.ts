@@ -13,8 +13,20 @@ describe('settings', () => {
       crashReportSessionsUrl: `${origin}/crash-reports/sessions`,
       documentViewerUrl: `${origin}/viewer?url=`,
       sourceHost: '',
+      deviceStoreMegabytes: 200,
     });
     expect(defaultSettings('capacitor://localhost/').apiUrl).toBe('capacitor://localhost');
+  });
+
+  it.each<[unknown, number]>([
+    [50, 50],
+    [0.5, 0.5],
+    [0, 200],
+    [-1, 200],
+    ['50', 200],
+    [Number.POSITIVE_INFINITY, 200],
+  ])('takes the device store budget %s as %s megabytes', (given, expected) => {
+    expect(resolveSettings(origin, { deviceStoreMegabytes: given }).deviceStoreMegabytes).toBe(expected);
   });
 
   it.each<[string, unknown, string]>([

@@ -14,7 +14,12 @@ export interface RuntimeSettings {
   documentViewerUrl: string;
   /** The product's web host, sent as `source` when a user is created. */
   sourceHost: string;
+  /** What the device may keep of the last answers and files shown, in megabytes. */
+  deviceStoreMegabytes: number;
 }
+
+/** The device store's budget unless a deployment sets another. */
+export const DEFAULT_DEVICE_STORE_MEGABYTES = 200;
 
 export const AppConfig = {
   app: {
@@ -51,6 +56,7 @@ export function resolveSettings(origin: string, override: unknown): RuntimeSetti
     crashReportSessionsUrl: given.crashReportSessionsUrl ?? `${apiUrl}/crash-reports/sessions`,
     documentViewerUrl: given.documentViewerUrl ?? `${apiUrl}/viewer?url=`,
     sourceHost: given.sourceHost ?? '',
+    deviceStoreMegabytes: positiveNumber((override as Record<string, unknown> | null)?.['deviceStoreMegabytes']) ?? DEFAULT_DEVICE_STORE_MEGABYTES,
   };
 }
 
@@ -58,7 +64,11 @@ export function defaultSettings(origin: string): RuntimeSettings {
   return resolveSettings(origin, {});
 }
 
-const KEYS: readonly (keyof RuntimeSettings)[] = [
+function positiveNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+const KEYS: readonly TextSetting[] = [
   'apiUrl',
   'gaId',
   'crashReportKey',
@@ -68,8 +78,10 @@ const KEYS: readonly (keyof RuntimeSettings)[] = [
   'sourceHost',
 ];
 
-function knownSettings(override: unknown): Partial<RuntimeSettings> {
-  const given: Partial<RuntimeSettings> = {};
+type TextSetting = Exclude<keyof RuntimeSettings, 'deviceStoreMegabytes'>;
+
+function knownSettings(override: unknown): Partial<Record<TextSetting, string>> {
+  const given: Partial<Record<TextSetting, string>> = {};
   if (typeof override !== 'object' || override === null) return given;
   for (const key of KEYS) {
     const value = (override as Record<string, unknown>)[key];

@@ -1,5 +1,6 @@
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { EKEN, apiCalls, chatList, chatView, database, openMessages, scrollState, scrollTo, testPhoto } from '../fixtures/chat.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const FAILURE = 'Något gick fel, försök igen.';
 
@@ -36,11 +37,11 @@ test.describe('conversations', () => {
     await expect(dotted).toHaveCount(1);
     const uuid = await dotted.getAttribute('data-uuid');
     await dotted.click();
-    await expect(page).toHaveURL(new RegExp(`/app/chat\\?uuid=${uuid}$`));
+    await expect(page).toHaveURL(projectAddress('chat', { key: 'uuid', uuid }));
     await expect.poll(() => calls.some((call) => call.startsWith('DELETE clients/notifications/'))).toBe(true);
     await expect(chatView(page).messages.first()).toBeVisible();
     await chatView(page).back.click();
-    await expect(page).toHaveURL(/\/app\/chatlist$/);
+    await expect(page).toHaveURL(projectAddress('chatlist'));
     await expect(list.row('Någon skickade en bild.')).toBeVisible();
     await expect(list.root.locator(`button[data-uuid="${uuid}"] .dot`)).toHaveCount(0);
     await expect(list.rows.filter({ has: page.locator('.dot') })).toHaveCount(0);
@@ -69,7 +70,7 @@ test.describe('conversations', () => {
     await chat.field.fill('Hej båda två!');
     await chat.send.dblclick();
     await expect(chat.own.last()).toContainText('Hej båda två!');
-    await expect(page).toHaveURL(/\/app\/chat\?uuid=[0-9a-f-]{36}$/);
+    await expect(page).toHaveURL(projectAddress('chat', { key: 'uuid' }));
     const uuid = new URL(page.url()).searchParams.get('uuid')!;
     await expect
       .poll(() => calls.filter((call) => !call.startsWith('GET files')))
@@ -149,7 +150,7 @@ test.describe('conversations', () => {
     await page.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>ok</p>' }));
     page.on('popup', (popup) => void popup.waitForLoadState().then(() => opened.push(popup.url())));
     await bubble.locator('a', { hasText: 'farlig' }).click();
-    await expect(page).toHaveURL(/\/app\/chat\?uuid=/);
+    await expect(page).toHaveURL(projectAddress('chat', { key: 'uuid' }));
     await bubble.locator('a', { hasText: 'bra' }).click();
     await expect.poll(() => opened).toEqual(['https://example.com/']);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
@@ -302,8 +303,12 @@ test.describe('conversations', () => {
     expect(count()).toBe(threadsBefore + 1);
     db.close();
 
+    // A reload returns to the conversation, read again by its uuid.
+    await expect(page).toHaveURL(projectAddress('chat', { key: 'uuid' }));
+    const address = page.url();
     await page.reload();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(address);
+    await expect(chat.own.last()).toContainText('Trots allt');
     expect(calls.filter((call) => call.includes('undefined'))).toEqual([]);
   });
 });

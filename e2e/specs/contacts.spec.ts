@@ -1,6 +1,7 @@
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { menuEntries } from '../fixtures/chooser.js';
 import { addPeople, contactsPage, navigationsTo, openDatabase, openProject, unitId } from '../fixtures/people.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const COACH_PROJECT = 'Brf Sjöutsikten – stambyte';
 const byCharacterCode = (names: string[]) => [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -59,7 +60,7 @@ test.describe('contacts', () => {
     await alert.getByRole('button', { name: 'Ja' }).click();
     // The address handed to the system, which picks the dialler.
     await expect.poll(() => calls).toEqual(['tel:+46701234567']);
-    await expect(page).toHaveURL(/\/app\/contact$/);
+    await expect(page).toHaveURL(projectAddress('contact'));
     expect(await page.title()).not.toBe('hacked');
   });
 
@@ -89,10 +90,10 @@ test.describe('contacts', () => {
     expect(answered).toBe(2);
     // Back and in again: the new load fails, silently.
     await page.goBack();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Kontakt' }).click();
     await expect.poll(() => answered).toBe(3);
-    await expect(page).toHaveURL(/\/app\/contact$/);
+    await expect(page).toHaveURL(projectAddress('contact'));
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { chooser, dashboardOf, dottedButtons, logIn } from '../fixtures/chooser.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 test.describe('home dashboard', () => {
   test('shows the project, the five round buttons in their sizes and the dots of the seeded inbox', async ({ page }) => {
@@ -38,11 +39,11 @@ test.describe('home dashboard', () => {
     await dashboardOf(page, 'Brf Sjöutsikten – stambyte');
     await expect.poll(() => dottedButtons(page)).toEqual([]);
     const areas: [string, RegExp][] = [
-      ['Info', /\/app\/project-information$/],
-      ['Meddelanden', /\/app\/chatlist$/],
-      ['Dagbok', /\/app\/news-list$/],
-      ['Dokument', /\/app\/document$/],
-      ['Kontakt', /\/app\/contact$/],
+      ['Info', projectAddress('project-information')],
+      ['Meddelanden', projectAddress('chatlist')],
+      ['Dagbok', projectAddress('news-list')],
+      ['Dokument', projectAddress('document')],
+      ['Kontakt', projectAddress('contact')],
     ];
     for (const [label, address] of areas) {
       await page.locator('page-home button.round', { hasText: label }).click();

@@ -1,5 +1,7 @@
 import { phoneScreenshot, expect, test } from '../fixtures/server.js';
 import { apiSession, diary, diaryEntries, jpeg, openDiary, pickFile, pushes, writeEntry } from '../fixtures/diary.js';
+import { projectAddress } from '../fixtures/addresses.js';
+import { logIn } from '../fixtures/chooser.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const REGION = 'Region Norr';
@@ -232,12 +234,30 @@ test.describe('the project diary', () => {
     await page.getByPlaceholder('E-postadress').fill('kund@marbesta.test');
     await page.getByPlaceholder('Lösenord').fill('marbesta');
     await page.getByRole('button', { name: 'Logga in' }).click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
     const d = diary(page);
     await d.rows.first().click();
     await d.entry.locator('.tab-comments').click();
     await expect(d.entry.locator('.comment').first()).toBeVisible();
     await expect(d.entry.getByRole('button', { name: 'Ta bort kommentar' })).toHaveCount(0);
+  });
+
+  test('a customer has the "+", but the entry is refused: the failure toast, and the composer keeps the text', async ({ page }) => {
+    await logIn(page, 'kund@marbesta.test');
+    await expect(page).toHaveURL(projectAddress('home'));
+    await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
+    const d = diary(page);
+    await expect(d.rows.first()).toBeVisible();
+    const first = await d.rows.first().textContent();
+    await d.list.locator('ion-fab-button').click();
+    await expect(d.composer).toBeVisible();
+    await d.composer.locator('ion-input.title-field input').fill('Från kunden');
+    await d.composer.getByRole('button', { name: 'Spara' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Något gick fel, försök igen.');
+    await expect(d.composer).toBeVisible();
+    await expect(d.composer.locator('ion-input.title-field input')).toHaveValue('Från kunden');
+    await d.composer.getByRole('button', { name: 'Stäng' }).click();
+    await expect(d.rows.first()).toHaveText(first ?? '');
   });
 });

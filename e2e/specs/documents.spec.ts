@@ -1,6 +1,7 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { addStoredFile, documents, openDocuments, removeFolderTree, rowTitles, storedFileOf, WORD_DOCUMENT } from '../fixtures/documents.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const EKEN = ['Region Syd', 'Kv. Eken 4'];
 const TALLBACKEN = ['Region Norr', 'Kv. Tallbacken'];
@@ -57,7 +58,7 @@ test.describe('documents', () => {
 
     // The header's back button leaves the page; a new visit finds the folder made before.
     await d.headerBack.click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     await page.locator('page-home button.round', { hasText: 'Dokument' }).click();
     await expect(documents(page).title).toHaveText('Dokument');
     await expect(documents(page).add).toBeVisible();
@@ -168,12 +169,20 @@ test.describe('documents', () => {
     await addMenu(page, 'Välj bilder');
     await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png'), png('d.png')]);
     await expect.poll(async () => (await rowTitles(page)).length).toBe(before.length + 3);
-    expect((await rowTitles(page)).slice(-3)).toEqual(['bild.png', 'bild.png', 'bild.png']);
+    // Re-encoded as the device's picker delivers them: JPEG at quality 60, in their own size.
+    expect((await rowTitles(page)).slice(-3)).toEqual(['bild.jpeg', 'bild.jpeg', 'bild.jpeg']);
+    const atQuality60 = await page.evaluate(async (base64) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [bitmap.width, bitmap.height];
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.6).split(',')[1];
+    }, PNG.toString('base64'));
     expect(batches).toHaveLength(3);
     for (const batch of batches) {
       const media = JSON.parse(new URLSearchParams(batch.postData()!).get('request')!).requests.media;
       expect(media.data.title).toBe('bild');
-      expect(media.data.files).toBe(PNG.toString('base64'));
+      expect(media.data.files).toBe(atQuality60);
     }
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -183,6 +192,29 @@ test.describe('documents', () => {
     await expect(page.getByText('Något gick fel, försök igen.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await rowTitles(page)).toHaveLength(before.length + 3);
+  });
+
+  test('every failed upload shows "Något gick fel, försök igen.", a refusal as too large too; the others land', async ({ page }) => {
+    await openDocuments(page, SITE_MANAGER, EKEN);
+    await openFolder(page, 'Avtal');
+    const failures: [string, (route: Route) => Promise<void>][] = [
+      ['too large', (route) => route.fulfill({ status: 413, json: { status: 413, message: 'The file is too large' } })],
+      ['a server error', (route) => route.fulfill({ status: 500, json: { status: 500, message: 'Something went wrong on the server' } })],
+      ['no answer', (route) => route.abort('connectionreset')],
+    ];
+    for (const [name, fail] of failures) {
+      const before = (await rowTitles(page)).length;
+      let seen = 0;
+      await page.route('**/batch', (route) => (++seen === 2 ? fail(route) : route.continue()));
+      const chooser = page.waitForEvent('filechooser');
+      await addMenu(page, 'Välj bilder');
+      await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png')]);
+      await expect(page.getByText('Något gick fel, försök igen.'), name).toBeVisible();
+      await expect.poll(async () => (await rowTitles(page)).length, name).toBe(before + 2);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.unrouteAll();
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    }
   });
 
   test('makes a folder, renames it and deletes it through its dialog; a hostile title shows as text', async ({ page }) => {

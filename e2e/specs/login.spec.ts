@@ -159,7 +159,7 @@ test.describe('login', () => {
     await expect(page.getByText('Om adressen finns hos oss har vi skickat ett e-postmeddelande med en länk för att välja nytt lösenord.')).toBeVisible();
     expect(bodies).toEqual(['username=platschef%40marbesta.test']);
     // The server mailed the link.
-    const outbox = await (await request.get('/dev/outbox')).json();
+    const outbox = await (await request.get('/dev/outbox', { headers: { accept: 'application/json' } })).json();
     expect(outbox.data.some((m: { kind: string; message: { to?: string[] } }) => m.kind === 'mail' && m.message.to?.includes('platschef@marbesta.test'))).toBe(true);
   });
 

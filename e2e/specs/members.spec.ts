@@ -1,5 +1,6 @@
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { addProject, expectToast, memberCount, membersPage, openDatabase, openMenuEntry, openProject, unitId } from '../fixtures/people.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const PROJECT = 'Kv. Eken 4';
 const FAILURE = 'Något gick fel, försök igen.';
@@ -37,7 +38,7 @@ test.describe('project members', () => {
     const before = memberCount(db, unitId(db, PROJECT));
     await m.save.click();
     await expectToast(page, 'Ändringar sparade.');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     expect(memberCount(db, unitId(db, PROJECT))).toBe(before);
     db.close();
 
@@ -67,12 +68,37 @@ test.describe('project members', () => {
     await expect(m.upper.first()).toBeVisible();
     expect(puts).toEqual([]);
     await m.close.click();
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
 
     await page.route(/\/clients\?/, (route) => route.fulfill({ status: 500, json: { status: 500, message: 'Internal' } }), { times: 1 });
     await openMenuEntry(page, 'Hantera användare');
     await expectToast(page, FAILURE);
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
+  });
+
+  test('removing a member who holds rights beyond the site manager\'s is refused: the failure toast, the page stays, nothing changes', async ({ page, server }) => {
+    const db = openDatabase(server.dataDir);
+    const project = unitId(db, PROJECT);
+    // Karin, the project's customer, is given the administrator's role in the project.
+    const karin = (db.prepare("SELECT id FROM clients WHERE email = 'kund@marbesta.test'").get() as { id: number }).id;
+    const admin = (db.prepare("SELECT id FROM roles WHERE title = 'Administratör'").get() as { id: number }).id;
+    db.prepare('INSERT INTO client_roles (client_id, role_id, unit_id, created_at) VALUES (?, ?, ?, ?)').run(karin, admin, project, new Date().toISOString());
+    try {
+      const before = memberCount(db, project);
+      await openProject(page, 'platschef@marbesta.test', 'Region Syd', PROJECT);
+      await openMenuEntry(page, 'Hantera användare');
+      const m = membersPage(page);
+      await m.upper.filter({ hasText: 'Karin Bergström' }).click();
+      await expect.poll(() => m.lowerTexts()).toContain('Karin Bergström, Brf Eken 4');
+      await m.save.click();
+      await expectToast(page, FAILURE);
+      await expect(page).toHaveURL(projectAddress('add-users'));
+      expect(memberCount(db, project)).toBe(before);
+    } finally {
+      // The server of this worker serves later tests: Karin is a customer again.
+      db.prepare('DELETE FROM client_roles WHERE client_id = ? AND role_id = ? AND unit_id = ?').run(karin, admin, project);
+      db.close();
+    }
   });
 
   test('a project of 1,005 members keeps all of them after a save that adds one person, even past a refused token', async ({ page, server }) => {

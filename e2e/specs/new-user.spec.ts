@@ -74,7 +74,7 @@ test.describe('new user and user editor', () => {
     expect((await next).headers()['source']).toBe('se.vestrimo.kalvora');
     await expect(n.roles.nth(1)).toHaveText(secondRole);
 
-    const outbox = await (await request.get('/dev/outbox')).json();
+    const outbox = await (await request.get('/dev/outbox', { headers: { accept: 'application/json' } })).json();
     expect(outbox.data.some((m: { kind: string; message: { to?: string[] } }) => m.kind === 'mail' && m.message.to?.includes('vera.test@example.se'))).toBe(true);
 
     // The same address again, on a new visit of the page: refused, with everything kept.

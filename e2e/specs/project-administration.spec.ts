@@ -5,6 +5,7 @@ import { storedSession } from '../fixtures/app-login.js';
 import { chooser, dashboardOf, logIn, menuEntries } from '../fixtures/chooser.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 // Finishing a project and creating units change what every other journey sees.
 test.use({ ownServer: 'project-administration' });
@@ -73,7 +74,7 @@ test.describe.serial('project administration', () => {
     expect(seen).toEqual(['customers', 'export', 'finish status=finished']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/app\/project-information$/);
+    await expect(page).toHaveURL(projectAddress('project-information'));
 
     await page.locator('page-project-information ion-back-button').click();
     await dashboardOf(page, 'Kv. Eken 4');
@@ -89,7 +90,7 @@ test.describe.serial('project administration', () => {
     let mails: Row[] = [];
     await expect
       .poll(async () => {
-        const rows = ((await (await request.get('/dev/outbox?limit=500')).json()) as { data: Row[] }).data;
+        const rows = ((await (await request.get('/dev/outbox?limit=500', { headers: { accept: 'application/json' } })).json()) as { data: Row[] }).data;
         mails = rows.filter((r) => r.kind === 'mail' && r.message.to?.includes('kund@marbesta.test') && r.message.subject === 'Projektsammanfattning: Kv. Eken 4');
         return mails.length;
       }, { timeout: 30_000 })
@@ -141,6 +142,10 @@ test.describe.serial('project administration', () => {
     expect(creates).toHaveLength(2);
     expect(new URLSearchParams(creates[1]).get('type')).toBe('project-renovering');
 
+    // However the form closes, the chooser loads again at the organisation level.
+    await expect(c.back).toBeHidden();
+    await expect(c.row('Region Syd')).toBeVisible();
+    await c.row('Region Väst').click();
     await c.row('Kv. Linden').click();
     await dashboardOf(page, 'Kv. Linden');
     await openInformation(page);

@@ -2,6 +2,7 @@ import type { Request } from '@playwright/test';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 test.describe('project information', () => {
   const readers = [
@@ -98,8 +99,10 @@ test.describe('project information', () => {
     expect(updates).toHaveLength(1);
     const sent = JSON.parse(new URLSearchParams(updates[0]!.postData() ?? '').get('meta') ?? '[]') as { key: string; value: string }[];
     expect(sent.map((r) => r.key)).toEqual(['projectDescription', 'startDate', 'endDate', 'customer', 'projectTag']);
+    // A reload returns to the information page, read afresh.
     await page.reload();
-    await openProject();
+    await expect(page).toHaveURL(projectAddress('project-information'));
+    await expect(info.root.locator('ion-title .project')).toHaveText('Kv. Tallbacken');
     await expect(info.description.locator('b')).toHaveText('beskrivning');
     await expect(info.line('projectTag')).toHaveText('Märkning: P-2699');
     await expect(info.line('customer')).toHaveText('Kund: Brf Tallbacken');

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { urlEncode } from '../../app/src/core/form-encoding.js';
-import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
+import { chooser, dashboardOf, dottedButtons, logIn } from '../fixtures/chooser.js';
 import { apiSession, diaryEntries, diary, pushes } from '../fixtures/diary.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 test.use({ appBuild: 'e2e', ownServer: 'push' });
 
@@ -63,6 +64,21 @@ test.describe('push messages in the app', () => {
     await dashboardOf(page, TALLBACKEN);
   });
 
+  test('a message of another project asks until answered; "Ja" shows that project\'s dashboard without the dots of the one left', async ({ page, request }) => {
+    const s = await apiSession(request, 'platschef@marbesta.test', TALLBACKEN);
+    await openEken(page);
+    await expect.poll(() => dottedButtons(page)).toEqual(['Meddelanden', 'Dagbok']);
+    await deliver(page, { tap: false, action: 'thread', unit: s.unit });
+    await expect(alert(page).locator('.alert-title')).toHaveText('Nytt meddelande');
+    // A tap beside the prompt is no answer.
+    await page.locator('ion-alert ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(1);
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    await dashboardOf(page, TALLBACKEN);
+    expect(await dottedButtons(page)).toEqual([]);
+  });
+
   test('a tap that opens the app ends on its project\'s dashboard with the entry, not on the chooser', async ({ page, request }) => {
     const s = await apiSession(request, 'platschef@marbesta.test', TALLBACKEN);
     const [entry] = await diaryEntries(s, 1);
@@ -81,7 +97,7 @@ test.describe('push messages in the app', () => {
 
   test('a tap that opens the app of a lone-project account keeps the entry open after the chooser opens the project', async ({ page, request }) => {
     await logIn(page, 'kund@marbesta.test');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     const project = (await page.locator('page-home ion-title .project').textContent())!.trim();
     const s = await apiSession(request, 'kund@marbesta.test', project);
     const [entry] = await diaryEntries(s, 1);
@@ -113,7 +129,7 @@ test.describe('push messages in the app', () => {
 
   test('end to end: kund registers a device, a fellow member publishes, the push names that device, and its tap opens the entry', async ({ page, request }) => {
     await logIn(page, 'kund@marbesta.test');
-    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page).toHaveURL(projectAddress('home'));
     const registered = page.waitForRequest((r) => r.method() === 'POST' && /\/apps\/token$/.test(r.url()));
     await page.evaluate(() => window.pushTest!.token('kund-device-e2e'));
     expect(new URLSearchParams((await registered).postData() ?? '').get('token')).toBe('kund-device-e2e');

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { browserHost } from './util/local-address.js';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -14,8 +16,10 @@ export interface Config {
   accessTokenTtl: number;
   /** Extra origins allowed by CORS, besides the server's own and the native app's. */
   corsOrigins: string[];
-  /** The address users reach the server at; used for links in mails. */
+  /** The address users reach the server at: the allowed origin, and links in mails when set. */
   publicUrl: string;
+  /** Whether `PUBLIC_URL` was set; without it a mail's links follow the address its request reached (see mail-links). */
+  publicUrlSet: boolean;
   /** Folder of the media files; instances on one database share it. */
   mediaDir: string;
   /** Where media files live: the folder, or an S3-compatible bucket. */
@@ -26,8 +30,12 @@ export interface Config {
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
   logLevel: string;
+  /** Log lines as JSON, or readable ones for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
+  /** Pushes one user may send per minute in one project (`POST /push`). */
+  pushesPerMinute: number;
   /** A PostgreSQL URL (postgres://…); empty for the SQLite file of the data folder. */
   databaseUrl: string;
   /** Connections in the PostgreSQL pool of one instance. */
@@ -39,6 +47,12 @@ export interface Config {
   /** FCM's base address and its OAuth token address. */
   fcmEndpoint: string;
   fcmTokenUrl: string;
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates that sign the Android app, for App Links. */
+  androidCertFingerprints: string[];
+  /** The Apple team that signs the iOS app, for Universal Links; empty when there is none. */
+  iosTeamId: string;
+  /** Processes serving the one port; more than one puts a supervisor in front of them. */
+  workers: number;
 }
 
 export const defaults = {
@@ -59,14 +73,22 @@ export const defaults = {
   S3_REGION: 'us-east-1',
   S3_PREFIX: '',
   LOG_LEVEL: 'info',
+  LOG_FORMAT: 'auto',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
+  PUSHES_PER_MINUTE: '30',
   DATABASE_URL: '',
   DATABASE_POOL_SIZE: '10',
   PUSH_SENDER: 'record',
   FCM_CREDENTIALS: '',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
   FCM_TOKEN_URL: 'https://oauth2.googleapis.com/token',
+  ANDROID_CERT_FINGERPRINTS: '',
+  IOS_TEAM_ID: '',
+  WORKERS: '1',
 } as const;
+
+/** What `WORKERS=auto` means: a process per core, up to four (past them one SQLite writer is the limit). */
+export const AUTO_WORKERS_MAX = 4;
 
 type Env = Record<string, string | undefined>;
 
@@ -96,16 +118,49 @@ function pushSender(env: Env): Config['pushSender'] {
   return sender;
 }
 
+function logFormat(env: Env, terminal: boolean): Config['logFormat'] {
+  const format = setting(env, 'LOG_FORMAT');
+  if (format === 'auto') return terminal ? 'pretty' : 'json';
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT must be "auto", "json" or "pretty", not "${format}"`);
+  return format;
+}
+
+// A mistyped value would only show as links that open the browser instead of the app: refuse it at start.
+function androidCertFingerprints(env: Env): string[] {
+  const given = setting(env, 'ANDROID_CERT_FINGERPRINTS').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
+  for (const fingerprint of given) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds SHA-256 fingerprints of 32 colon-separated byte pairs (AB:CD:…), not "${fingerprint}"`);
+    }
+  }
+  return given;
+}
+
+function iosTeamId(env: Env): string {
+  const team = setting(env, 'IOS_TEAM_ID').trim().toUpperCase();
+  if (team && !/^[0-9A-Z]{10}$/.test(team)) throw new Error(`IOS_TEAM_ID is the ten letters and digits of an Apple team id, not "${team}"`);
+  return team;
+}
+
+function workers(env: Env): number {
+  const text = setting(env, 'WORKERS');
+  if (text === 'auto') return Math.min(os.availableParallelism(), AUTO_WORKERS_MAX);
+  const count = Number(text);
+  if (!Number.isInteger(count) || count <= 0) throw new Error(`WORKERS must be "auto" or a positive whole number, not "${text}"`);
+  return count;
+}
+
 function databaseUrl(env: Env): string {
   const url = setting(env, 'DATABASE_URL');
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
   return url;
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** The settings; `terminal` says whether the log goes to a person's terminal (for LOG_FORMAT "auto"). */
+export function loadConfig(env: Env = process.env, terminal = Boolean(process.stdout.isTTY)): Config {
   const port = positiveInt(env, 'PORT');
   const host = setting(env, 'HOST');
-  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${browserHost(host)}:${port}`;
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const url = databaseUrl(env);
   // A secret generated into each instance's own data folder would differ between instances that
@@ -124,14 +179,20 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: positiveInt(env, 'ACCESS_TOKEN_TTL'),
     corsOrigins: setting(env, 'CORS_ORIGINS').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl: publicUrl.replace(/\/+$/, ''),
+    publicUrlSet: setting(env, 'PUBLIC_URL') !== '',
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
+    logFormat: logFormat(env, terminal),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
+    pushesPerMinute: positiveInt(env, 'PUSHES_PER_MINUTE'),
     databaseUrl: url,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
     pushSender: pushSender(env),
     fcmCredentials: setting(env, 'FCM_CREDENTIALS'),
     fcmEndpoint: setting(env, 'FCM_ENDPOINT'),
     fcmTokenUrl: setting(env, 'FCM_TOKEN_URL'),
+    androidCertFingerprints: androidCertFingerprints(env),
+    iosTeamId: iosTeamId(env),
+    workers: workers(env),
   };
 }

@@ -50,6 +50,8 @@ describe('associations', () => {
       // Member2 is also bound above the project and to another project.
       await bind(member2.id, f.units.regionA);
       await bind(member2.id, f.units.project2);
+      // The outsider worked on another project of the region, so the member search finds him.
+      await bind(f.users.outsider.id, f.units.finished);
       const res = await as.manager.put('/associations', { unit: f.units.project1.uuid, client: JSON.stringify([manager.uuid, member.uuid, f.users.outsider.uuid]), method: 'sync' }, { query: { upstream: 'true' } });
       assert.equal(res.status, 200, JSON.stringify(res.body));
       assert.deepEqual(res.body.data, { method: 'sync', added: 1, removed: 1 });
@@ -62,12 +64,65 @@ describe('associations', () => {
 
     test('detach removes the binding and the roles held there; attach adds it once', async () => {
       const { member } = f.users;
+      // Also on another project of the region, so that the member search still finds him once detached.
+      await bind(member.id, f.units.finished);
       const change = (method: string) => as.manager.put('/associations', { method, client: member.uuid, unit: f.units.project1.uuid });
       assert.equal((await change('detach')).status, 200);
-      assert.deepEqual(await boundTo(member.id), []);
+      assert.deepEqual(await boundTo(member.id), [f.units.finished.id]);
       assert.deepEqual(await rolesOf(member.id), []);
       for (let i = 0; i < 2; i++) assert.equal((await change('attach')).status, 200);
-      assert.deepEqual(await boundTo(member.id), [f.units.project1.id]);
+      assert.deepEqual(await boundTo(member.id), [f.units.project1.id, f.units.finished.id].sort());
+    });
+
+    /** A person bound to the units given, with a role on the first when one is given. */
+    const person = async (name: string, units: FixtureUnit[], role?: { id: number }) => {
+      const row = await db()
+        .insertInto('clients')
+        .values({ uuid: newUuid(), given_name: name, family_name: 'Person', email: `${name.toLowerCase()}@test.se`, password_hash: null, created_at: now, updated_at: now })
+        .returning(['id', 'uuid'])
+        .executeTakeFirstOrThrow();
+      for (const unit of units) await bind(row.id, unit);
+      if (role) await db().insertInto('client_roles').values({ client_id: row.id, role_id: role.id, unit_id: units[0]!.id, created_at: now }).execute();
+      return row;
+    };
+    const membersOf = async (unit: FixtureUnit) =>
+      (await db().selectFrom('client_units').select('client_id').where('unit_id', '=', unit.id).execute()).map((r) => r.client_id).sort();
+
+    test('only people the member search finds for the project (bound in the organisation above it) are bound to it', async () => {
+      // Bound in region B only: the search for project one never shows her, whoever asks.
+      const stranger = await person('Sigrid', [f.units.project2]);
+      const members = await membersOf(f.units.project1);
+      for (const [caller, body] of [
+        ['manager', { method: 'attach', client: stranger.uuid, unit: f.units.project1.uuid }],
+        ['admin', { method: 'attach', client: stranger.uuid, unit: f.units.project1.uuid }],
+        ['manager', { method: 'sync', client: JSON.stringify([...(await db().selectFrom('clients').select('uuid').where('id', 'in', members).execute()).map((c) => c.uuid), stranger.uuid]), unit: f.units.project1.uuid }],
+      ] as const) {
+        const res = await as[caller].put('/associations', body, { query: { upstream: 'true' } });
+        assert.equal(res.status, 403, `${caller} ${body.method}: ${JSON.stringify(res.body)}`);
+        assert.deepEqual(await membersOf(f.units.project1), members, 'nothing changes');
+      }
+      // Once she works on a project of region A, the search finds her, and she may be bound.
+      await bind(stranger.id, f.units.finished);
+      assert.equal((await as.manager.put('/associations', { method: 'attach', client: stranger.uuid, unit: f.units.project1.uuid })).status, 200);
+      assert.ok((await membersOf(f.units.project1)).includes(stranger.id));
+    });
+
+    test('a member holding a role with rights the caller lacks there is not removed, by detach or by a sync that leaves them out', async () => {
+      const boss = await person('Gunnel', [f.units.project1], f.roles.god);
+      const members = await membersOf(f.units.project1);
+      const others = (await db().selectFrom('clients').select('uuid').where('id', 'in', members).where('id', '!=', boss.id).execute()).map((c) => c.uuid);
+      for (const body of [
+        { method: 'detach', client: boss.uuid, unit: f.units.project1.uuid },
+        { method: 'sync', client: JSON.stringify(others), unit: f.units.project1.uuid },
+      ]) {
+        const res = await as.manager.put('/associations', body, { query: { upstream: 'true' } });
+        assert.equal(res.status, 403, `${body.method}: ${JSON.stringify(res.body)}`);
+        assert.deepEqual(await membersOf(f.units.project1), members, 'nothing changes');
+        assert.deepEqual(await rolesOf(boss.id), [`${f.roles.god.id}@${f.units.project1.id}`]);
+      }
+      // Someone holding those rights may.
+      assert.equal((await as.admin.put('/associations', { method: 'detach', client: boss.uuid, unit: f.units.project1.uuid })).status, 200);
+      assert.deepEqual(await rolesOf(boss.id), []);
     });
 
     const refusals: [string, string, () => Record<string, string>, number][] = [

@@ -194,10 +194,10 @@ describe('clients', () => {
       ['a member editing themself', 'member2', () => f.users.member2.uuid, { given_name: 'Mia', family_name: 'Medlem' }, 200],
       ['an address another client has, in other case', 'manager', () => f.users.member.uuid, { meta: contactMeta('MANAGER@test.se') }, 409],
       ['a malformed address', 'manager', () => f.users.member.uuid, { meta: contactMeta('not-an-address') }, 422],
-      ['an empty given name', 'manager', () => f.users.member2.uuid, { given_name: '  ' }, 422],
+      ['an empty given name', 'manager', () => f.users.member.uuid, { given_name: '  ' }, 422],
       ['a client outside the project', 'manager', () => f.users.other.uuid, { given_name: 'Olle' }, 404],
       ['an unknown client', 'manager', () => newUuid(), { given_name: 'Olle' }, 404],
-      ['malformed meta', 'manager', () => f.users.member2.uuid, { meta: '{nope' }, 400],
+      ['malformed meta', 'manager', () => f.users.member.uuid, { meta: '{nope' }, 400],
     ];
     for (const [what, caller, target, body, status] of cases) {
       test(`${what}: ${status}`, async () => {
@@ -239,15 +239,37 @@ describe('clients', () => {
       assert.deepEqual(Object.fromEntries(rows.map((r) => [r.key, r.value])), { company: 'Bygg AB', email: 'metakvar@test.se', phone: '', role: '', x: 'behåll' });
     });
 
-    test('the names of someone also bound elsewhere may still change', async () => {
-      const target = await addClient(t, 'Namn', 'Byte', 'namnbyte@test.se', [f.units.project1, f.units.project2]);
-      const res = await as.manager.put(`/clients/${target.uuid}`, { given_name: 'Nytt', family_name: 'Namn', meta: contactMeta('namnbyte@test.se') });
-      assert.equal(res.status, 200, JSON.stringify(res.body));
-      assert.equal(res.body.data.given_name, 'Nytt');
+    // Binding someone to one's project must not hand over their record: names and contact details
+    // change only for an editor who holds "client.update.*" wherever the person is.
+    for (const [what, editor, units, roleUnit, status] of places) {
+      test(`the names and phone of someone ${what}: ${status}`, async () => {
+        const name = `namn${places.findIndex((p) => p[0] === what)}`;
+        const target = await addClient(t, 'Namn', 'Byte', `${name}@test.se`, units(), roleUnit() && f.roles.customer, roleUnit());
+        const meta = JSON.stringify([{ key: 'email', value: `${name}@test.se` }, { key: 'phone', value: '0709999999' }]);
+        const res = await as[editor].put(`/clients/${target.uuid}`, { given_name: 'Nytt', family_name: 'Namn', meta });
+        assert.equal(res.status, status, JSON.stringify(res.body));
+        const row = await t.app.marbesta.db.selectFrom('clients').select('given_name').where('id', '=', target.id).executeTakeFirstOrThrow();
+        const phone = await t.app.marbesta.db.selectFrom('client_meta').select('value').where('client_id', '=', target.id).where('key', '=', 'phone').execute();
+        assert.deepEqual([row.given_name, phone.map((p) => p.value)], status === 200 ? ['Nytt', ['0709999999']] : ['Namn', []], 'a refused change changes nothing');
+      });
+    }
+
+    test('bound to a project by its manager, the administrator still cannot be renamed by that manager', async () => {
+      const victim = f.users.admin;
+      // Bound only to the business: the member search of project one never finds the administrator.
+      assert.equal((await as.manager.put('/associations', { method: 'attach', client: victim.uuid, unit: f.units.project1.uuid })).status, 403);
+      // Bound there all the same (by someone allowed to): the record stays the administrator's own.
+      await t.app.marbesta.db.insertInto('client_units').values({ client_id: victim.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+      const res = await as.manager.put(`/clients/${victim.uuid}`, { given_name: 'Kapad', family_name: 'Admin', meta: JSON.stringify([{ key: 'phone', value: '0700000000' }]) });
+      assert.equal(res.status, 403);
+      const row = await t.app.marbesta.db.selectFrom('clients').select('given_name').where('id', '=', victim.id).executeTakeFirstOrThrow();
+      assert.equal(row.given_name, 'Ada');
+      await t.app.marbesta.db.deleteFrom('client_units').where('client_id', '=', victim.id).where('unit_id', '=', f.units.project1.id).execute();
     });
 
     test("only someone holding all of an account's rights may move its login", async () => {
-      const boss = await addClient(t, 'Gudrun', 'Gud', 'gudrun@test.se', [f.units.project1], f.roles.god, f.units.project2);
+      // Only in the manager's project, so that the rights alone decide.
+      const boss = await addClient(t, 'Gudrun', 'Gud', 'gudrun@test.se', [f.units.project1], f.roles.god);
       assert.equal((await as.manager.put(`/clients/${boss.uuid}`, { meta: contactMeta('mine@test.se') })).status, 403);
       assert.equal((await as.manager.put(`/clients/${boss.uuid}`, { meta: contactMeta('gudrun@test.se') })).status, 200);
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { loadConfig } from '../src/config.js';
+import os from 'node:os';
+import { AUTO_WORKERS_MAX, loadConfig } from '../src/config.js';
 
 const URL = 'postgres://app@db.internal:5432/marbesta';
 
@@ -21,4 +22,25 @@ test('DATABASE_URL: a postgres URL, and never without JWT_SECRET (instances woul
 test('the media folder defaults to the data folder\'s "media", and MEDIA_DIR moves it', () => {
   assert.equal(loadConfig({ DATA_DIR: '/srv/marbesta' }).mediaDir, '/srv/marbesta/media');
   assert.equal(loadConfig({ DATA_DIR: '/srv/marbesta', MEDIA_DIR: '/mnt/shared/media' }).mediaDir, '/mnt/shared/media');
+});
+
+test('WORKERS: one by default, "auto" for a process per core up to four, never zero or a word', () => {
+  const auto = Math.min(os.availableParallelism(), AUTO_WORKERS_MAX);
+  const cases: [Record<string, string>, number | RegExp][] = [
+    [{}, 1],
+    [{ WORKERS: '3' }, 3],
+    [{ WORKERS: 'auto' }, auto],
+    [{ WORKERS: '0' }, /WORKERS must be "auto" or a positive whole number/],
+    [{ WORKERS: 'many' }, /WORKERS must be "auto" or a positive whole number/],
+  ];
+  for (const [env, expected] of cases) {
+    if (typeof expected === 'number') assert.equal(loadConfig(env).workers, expected);
+    else assert.throws(() => loadConfig(env), expected);
+  }
+});
+
+test('pushes per minute: 30 unless PUSHES_PER_MINUTE says otherwise, and never 0', () => {
+  assert.equal(loadConfig({}).pushesPerMinute, 30);
+  assert.equal(loadConfig({ PUSHES_PER_MINUTE: '5' }).pushesPerMinute, 5);
+  assert.throws(() => loadConfig({ PUSHES_PER_MINUTE: '0' }), /PUSHES_PER_MINUTE/);
 });

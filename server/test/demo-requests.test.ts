@@ -90,15 +90,16 @@ describe('the app’s requests against the demo data, as every demo account', ()
     const session = await login(t.app, 'kund@marbesta.test', 'marbesta');
     const project = Object.keys((session.client as unknown as { permissions: Record<string, string[]> }).permissions)[0]!;
     const kund = api(t.app, session.token, { unit: project, module: 'cms' });
-    const count = async () => (await kund.get('/posts', { query: { limit: '1000' } })).body.data.length as number;
+    const count = async () => Number((await t.app.marbesta.db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
+    const entry = (await kund.get('/posts', { query: { filter: '{"type":"is null"}' } })).body.data[0].uuid as string;
     // Twice two requests per diary entry, two levels deep: 2,551 sub-requests, found out half-way.
     const level = (name: string, depth: number): Record<string, unknown> => ({
       route: 'posts',
       parameters: { limit: 25 },
       ...(depth > 1 ? { foreach: { [`${name}a`]: level(`${name}a`, depth - 1), [`${name}b`]: level(`${name}b`, depth - 1) } } : {}),
     });
-    const res = await kund.batch({ requests: { written: { route: '/posts', method: 'POST', data: { title: 'Ska inte finnas' } }, posts: level('p', 3) } });
+    const res = await kund.batch({ requests: { written: { route: '/posts', method: 'POST', data: { content: 'Ska inte finnas', type: 'comment', parent_id: entry } }, posts: level('p', 3) } });
     assert.equal(res.status, 413);
     assert.deepEqual(Object.keys(res.body).sort(), ['message', 'status']);
     assert.equal(res.body.status, 413);

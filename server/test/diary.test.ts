@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { MAX_UPLOAD_BYTES } from '../src/media/decode-upload.js';
 import { newUuid } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
-import { seedFixture, type Fixture } from './helpers/fixture.js';
+import { allowEntries, seedFixture, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 
 /** One image's upload with its attach follow-up, as the diary sends it. */
@@ -29,6 +29,8 @@ describe('what the diary relies on', () => {
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
+    // The member writes the entries here; a customer's own rights hold no "post.create".
+    await allowEntries(t.app, f.users.member, f.units.project1);
     member = api(t.app, await f.users.member.token(), { unit: f.units.project1.uuid, module: 'cms' });
     jpeg = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3d6a99' } }).jpeg().toBuffer()).toString('base64');
   });

@@ -121,21 +121,58 @@ describe('export', () => {
     assert.deepEqual(await t.delivered(), []);
   });
 
-  test('a start removes the partial summaries a stop cut off, and leaves whole ones; shared, only those past the grace', async () => {
+  /** A first server on the folder, so that rows exist before the start under test; that one shares its database. */
+  async function restartOn(dataDir: string, before: (first: TestApp) => Promise<void>): Promise<{ started: TestApp; close(): Promise<void> }> {
+    const first = await testApp({ DATA_DIR: dataDir });
+    await before(first);
+    // One SQLite file has one process: the first stops, as a crashed one would be gone.
+    if (!onPostgres) await first.app.close();
+    const started = await testApp({ DATA_DIR: dataDir, ...(onPostgres ? { DATABASE_URL: first.databaseUrl } : {}) });
+    return {
+      started,
+      async close() {
+        await started.close();
+        if (onPostgres) await first.close();
+        else fs.rmSync(first.dataDir, { recursive: true, force: true });
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test('a start removes the partial summaries a stop cut off and the summaries no mail carries, and keeps mailed ones; shared, only those past the grace', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-exports-'));
     const dir = path.join(dataDir, 'exports');
-    fs.mkdirSync(dir);
-    const [old, fresh, whole] = [`.${newUuid()}.pdf.tmp`, `.${newUuid()}.pdf.tmp`, `${newUuid()}.pdf`];
-    for (const name of [old, fresh, whole]) fs.writeFileSync(path.join(dir, name), '%PDF-1.4');
-    const hourAgo = new Date(Date.now() - 3_600_000);
-    fs.utimesSync(path.join(dir, old), hourAgo, hourAgo);
-    const started = await testApp({ DATA_DIR: dataDir });
+    const [old, fresh, mailed, unmailed, unmailedFresh] = [`.${newUuid()}.pdf.tmp`, `.${newUuid()}.pdf.tmp`, `${newUuid()}.pdf`, `${newUuid()}.pdf`, `${newUuid()}.pdf`];
+    const run = await restartOn(dataDir, async (first) => {
+      const message: MailMessage = { kind: 'mail', to: ['kund@bygg.test'], subject: 'Projektsammanfattning: X', text: 'Här är den.', attachments: [{ filename: 'X.pdf', contentType: 'application/pdf', file: mailed, size: 8 }] };
+      await first.app.marbesta.db.insertInto('outbox').values({ kind: 'mail', payload: JSON.stringify(message), created_at: nowIso(), delivered_at: nowIso(), last_error: null }).execute();
+      fs.mkdirSync(dir, { recursive: true });
+      for (const name of [old, fresh, mailed, unmailed, unmailedFresh]) fs.writeFileSync(path.join(dir, name), '%PDF-1.4');
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const name of [old, mailed, unmailed]) fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
+    });
     try {
-      // On PostgreSQL the data folder may be shared with instances still rendering.
-      assert.deepEqual(fs.readdirSync(dir).sort(), (onPostgres ? [fresh, whole] : [whole]).sort());
+      // On PostgreSQL the data folder may be shared with instances still rendering, or recording their mails.
+      assert.deepEqual(fs.readdirSync(dir).sort(), (onPostgres ? [fresh, mailed, unmailedFresh] : [mailed]).sort());
     } finally {
-      await started.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await run.close();
+    }
+  });
+
+  test('alone on its database, a start takes back at once the claims a crashed process held, and delivers their rows', { skip: onPostgres && 'instances share the database there: see instances.test.ts' }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-claims-'));
+    const run = await restartOn(dataDir, async (first) => {
+      await first.app.marbesta.outbox.stop();
+      const message: MailMessage = { kind: 'mail', to: ['kund@bygg.test'], subject: 'Avbruten', text: 'Text' };
+      // Claimed for far longer than any delivery takes, by a process that then died.
+      const claimed = new Date(Date.now() + 3_600_000).toISOString();
+      await first.app.marbesta.db.insertInto('outbox').values({ kind: 'mail', payload: JSON.stringify(message), created_at: nowIso(), delivered_at: null, last_error: null, claimed_until: claimed }).execute();
+    });
+    try {
+      const delivered = await run.started.delivered();
+      assert.deepEqual(delivered.map((m) => m.kind === 'mail' && m.subject), ['Avbruten']);
+    } finally {
+      await run.close();
     }
   });
 

@@ -132,7 +132,7 @@ describe('the FCM sender', () => {
       fake.sends.length = 0;
       fake.tokenRequests.length = 0;
       const drain = new OutboxDrain(db, sender);
-      drain.start();
+      await drain.start();
       await drain.stop();
 
       const rows = await db.selectFrom('outbox').select(['payload', 'delivered_at', 'attempts', 'last_error']).where('kind', '=', 'push').execute();

@@ -7,7 +7,7 @@ import { makeDemoPdf } from '../src/db/seed/demo-pdf.js';
 import { MAX_UPLOAD_BYTES } from '../src/media/decode-upload.js';
 import { newUuid } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
-import { seedFixture, type Fixture } from './helpers/fixture.js';
+import { allowEntries, seedFixture, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp, folderStore } from './helpers/test-app.js';
 
 /** A small photo as a phone takes it: on its side (orientation 6), with a position in its EXIF. */
@@ -31,6 +31,8 @@ describe('files and media content', () => {
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
+    // The member writes the entries here; a customer's own rights hold no "post.create".
+    await allowEntries(t.app, f.users.member, f.units.project1);
     const headers = { unit: f.units.project1.uuid, module: 'kalvora' };
     as = {
       manager: api(t.app, await f.users.manager.token(), headers),

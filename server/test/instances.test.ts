@@ -19,9 +19,13 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
   // Written before the second instance starts, as if the first were in the middle of an upload.
   const inFlight = `.${newUuid()}.staged`;
   const abandoned = `.${newUuid()}.staged`;
+  // Staged a moment ago and its row committed, by an instance killed before the rename.
+  const committed = newUuid();
+  // Claims of an instance that is gone lapse after this long, unless renewed.
+  const timings = { claimMs: 400, heartbeatMs: 100, sweepMs: 100 };
 
   before(async () => {
-    a = await testApp();
+    a = await testApp({}, { outboxTimings: timings });
     f = await seedFixture(a.app);
     mediaDir = folderStore(a.app).dir;
     await mkdir(mediaDir, { recursive: true });
@@ -29,7 +33,12 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
     await writeFile(path.join(mediaDir, abandoned), 'left by a stopped instance');
     const hourAgo = new Date(Date.now() - 3600_000);
     await utimes(path.join(mediaDir, abandoned), hourAgo, hourAgo);
-    b = await testApp({ DATABASE_URL: a.databaseUrl, MEDIA_DIR: mediaDir });
+    await writeFile(path.join(mediaDir, `.${committed}.staged`), 'committed upload');
+    await a.app.marbesta.db
+      .insertInto('files')
+      .values({ uuid: committed, title: 'foto.jpeg', mime: 'image/jpeg', size: 16, width: null, height: null, unit_id: f.units.project1.id, bucket_id: null, client_id: f.users.member.id, parent_id: null, created_at: nowIso(), updated_at: nowIso() })
+      .execute();
+    b = await testApp({ DATABASE_URL: a.databaseUrl, MEDIA_DIR: mediaDir }, { outboxTimings: timings });
   });
   after(async () => {
     await b?.close();
@@ -40,7 +49,49 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
     const names = await readdir(mediaDir);
     assert.ok(names.includes(inFlight), 'the fresh staged upload is still there');
     assert.ok(!names.includes(abandoned), 'the old staged file without a row is gone');
+    assert.ok(names.includes(committed) && !names.includes(`.${committed}.staged`), 'the committed upload is in place, young as it is');
+    assert.equal((await api(b.app).get(`/${committed}`, { query: { module: 'media' } })).status, 200);
     await rm(path.join(mediaDir, inFlight));
+  });
+
+  test("a claim whose holder still beats stays its own; one whose holder is gone comes back once it lapses", async () => {
+    const db = a.app.marbesta.db;
+    const row = (subject: string, claimedUntil: string | null) => ({
+      kind: 'mail',
+      payload: JSON.stringify({ kind: 'mail', to: ['x@test.se'], subject, text: 'text' } satisfies OutboxMessage),
+      created_at: nowIso(),
+      delivered_at: null,
+      last_error: null,
+      claimed_until: claimedUntil,
+    });
+    // Held by an instance that died just now: claimed, and never renewed.
+    await db.insertInto('outbox').values(row('vom döda', new Date(Date.now() + timings.claimMs).toISOString())).execute();
+    // Held by A, whose delivery takes many leases: its heartbeat keeps it.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started = () => {};
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    const deliver = a.sender.deliver.bind(a.sender);
+    a.sender.deliver = async (message) => {
+      if (message.kind === 'mail' && message.subject === 'långsam') {
+        started();
+        await gate;
+      }
+      await deliver(message);
+    };
+    await db.insertInto('outbox').values(row('långsam', null)).execute();
+    a.app.marbesta.outbox.kick();
+    await begun;
+    const subjects = (t: TestApp) => t.sender.delivered.filter((m) => m.kind === 'mail').map((m) => (m as { subject: string }).subject);
+    for (let i = 0; i < 40 && !subjects(b).includes('vom döda'); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, timings.claimMs * 2));
+    assert.ok([...subjects(a), ...subjects(b)].includes('vom döda'), "the dead instance's row is delivered");
+    assert.ok(!subjects(b).includes('långsam'), "the row A still works on is not taken");
+    release();
+    await a.delivered();
+    await b.delivered();
+    const all = [...subjects(a), ...subjects(b)];
+    assert.deepEqual([all.filter((s) => s === 'långsam').length, all.filter((s) => s === 'vom döda').length], [1, 1]);
   });
 
   test('a login on one is refreshed on the other, and either takes the tokens of both', async () => {
@@ -99,5 +150,16 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
     assert.equal((await sharp(answers[0]!.raw).metadata()).width, 400);
     const names = (await readdir(mediaDir)).filter((n) => n.includes(file.uuid));
     assert.deepEqual(names.sort(), [file.uuid, `${file.uuid}.w400`]);
+  });
+  test('one message sent to both instances at once under one Idempotency-Key is stored once, and both answer with it', async () => {
+    const token = await f.users.member.token();
+    const headers = { unit: f.units.project1.uuid, module: 'broadcast' };
+    const thread = (await api(a.app, token, headers).post('/threads', { type: 'default' })).body.data.uuid as string;
+    const key = { 'idempotency-key': newUuid() };
+    const answers = await Promise.all([a, b, a, b].map((t) => api(t.app, token, { ...headers, ...key }).post(`/threads/${thread}/messages`, { message: 'en gång' })));
+    assert.deepEqual(answers.map((r) => r.status), [200, 200, 200, 200]);
+    for (const r of answers) assert.deepEqual(r.body, answers[0]!.body);
+    const stored = await a.app.marbesta.db.selectFrom('messages').select('id').where('message', '=', 'en gång').execute();
+    assert.equal(stored.length, 1);
   });
 });

@@ -397,15 +397,24 @@ describe('FileStore', () => {
     for (const name of await readdir(store.dir)) await rm(path.join(store.dir, name));
   });
 
-  it('with a time given, tidies only what was written before it: another instance may be writing the rest', async () => {
+  it('with a time given, removes only what was written before it (another instance may be writing the rest), and puts committed uploads in place whatever their age', async () => {
+    const committed = 'c1111111-1111-4111-8111-111111111111';
     const young = [OTHER_UUID, `.${OTHER_UUID}.staged`, `.${UUID}.0a1b2c.tmp`];
     const old = `.${UUID}.staged`;
-    for (const name of [...young, old]) await writeFile(path.join(store.dir, name), name);
+    // Staged a moment ago, its row committed, the upload's process killed before the rename.
+    const fresh = `.${committed}.staged`;
+    for (const name of [...young, old, fresh]) await writeFile(path.join(store.dir, name), name);
     const longAgo = new Date(Date.now() - 3600_000);
     await utimes(path.join(store.dir, old), longAgo, longAgo);
-    const { removed, restored } = await store.sweep(new Set([UUID]), new Date(Date.now() - 60_000));
-    assert.deepEqual([removed, restored], [[], [UUID]]);
-    assert.deepEqual((await readdir(store.dir)).sort(), [...young, UUID].sort());
+    const { removed, restored } = await store.sweep(new Set([UUID, committed]), new Date(Date.now() - 60_000));
+    assert.deepEqual([removed, restored.sort()], [[], [UUID, committed].sort()]);
+    assert.deepEqual((await readdir(store.dir)).sort(), [...young, UUID, committed].sort());
+    // The upload's own rename, coming second, finds its file in place and is content.
+    const third = 'd2222222-2222-4222-8222-222222222222';
+    const upload = await store.stage(third, { bytes: await jpeg(40, 30) });
+    assert.deepEqual((await store.sweep(new Set([UUID, committed, third]), new Date(Date.now() - 60_000))).restored, [third]);
+    assert.doesNotThrow(() => upload.commit());
+    assert.ok(await store.stat(third));
     for (const name of await readdir(store.dir)) await rm(path.join(store.dir, name));
   });
 

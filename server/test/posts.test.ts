@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newUuid, NO_UNIT } from '../src/util/ids.js';
 import { api } from './helpers/api.js';
-import { seedFixture, signedIn, type Fixture } from './helpers/fixture.js';
+import { allowEntries, seedFixture, signedIn, type Fixture } from './helpers/fixture.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 
 const LIST = { expand: 'client,media', sort: 'model.created_at:desc', filter: '{"type":"is null"}' };
@@ -15,6 +15,8 @@ describe('posts', () => {
   before(async () => {
     t = await testApp();
     f = await seedFixture(t.app);
+    // The member writes the entries here; a customer's own rights hold no "post.create".
+    await allowEntries(t.app, f.users.member, f.units.project1);
     as = await signedIn(t.app, f, 'cms');
   });
   after(() => t.close());
@@ -131,6 +133,30 @@ describe('posts', () => {
     assert.equal((await as.member2.delete(`/posts/${comment.uuid}`)).status, 200);
     assert.equal((await as.manager.delete(`/posts/${entry.uuid}`)).status, 200);
     await db.deleteFrom('client_roles').where('role_id', '=', role.id).execute();
+  });
+
+  test('a new entry needs "post.create" or "unit.update.*" in the project; comments stay open to everyone who sees it', async () => {
+    const db = t.app.marbesta.db;
+    const entries = () => db.selectFrom('posts').select('id').where('parent_id', 'is', null).execute();
+    const notes = () => db.selectFrom('notifications').select('id').execute();
+    const before = await entries();
+    const notesBefore = await notes();
+    // Member2 is a customer: neither right.
+    const refused = await as.member2.post('/posts', { title: 'Från kunden', content: 'Text', notification: 'article' });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.body.status, 403);
+    assert.deepEqual(await entries(), before);
+    assert.deepEqual(await notes(), notesBefore);
+    // The same refusal inside a batch, as the composer's create may travel.
+    const batched = await as.member2.batch({ requests: { entry: { route: '/posts', method: 'POST', data: { title: 'Från kunden', content: 'Text' } } } });
+    assert.equal(batched.status, 403);
+    assert.deepEqual(await entries(), before);
+
+    const byWriter = await as.member.post('/posts', { title: 'Från lagbasen', content: 'Text' });
+    const byManager = await as.manager.post('/posts', { title: 'Från platschefen', content: 'Text' });
+    assert.deepEqual([byWriter.status, byManager.status], [200, 200]);
+    const comment = await as.member2.post('/posts', { content: 'Tack!', parent_id: byManager.body.data.uuid, type: 'comment' });
+    assert.equal(comment.status, 200, JSON.stringify(comment.body));
   });
 
   test('bad writes are refused with the right status', async () => {

@@ -72,6 +72,22 @@ describe('push and device tokens', () => {
     assert.equal(push.body, 'Ett nytt dagboksinlägg har publicerats i Projekt Ett.');
   });
 
+  test('a user sends at most 30 pushes a minute in one project; then 429 with the error envelope, and nothing more is sent', async () => {
+    t.sender.delivered.length = 0;
+    const body = (i: number) => ({ message: `Nr ${i}`, action: 'news', action_id: newUuid(), clients: JSON.stringify([f.users.admin.uuid]) });
+    // Another project's member, whose count no other test of this file has touched.
+    const sender = api(t.app, await f.users.other.token(), { unit: f.units.project2.uuid, module: 'broadcast' });
+    const answers = [];
+    for (let i = 0; i < 31; i++) answers.push((await sender.post('/push', body(i))).status);
+    assert.deepEqual(answers, [...Array<number>(30).fill(200), 429]);
+    const refused = await sender.post('/push', body(99));
+    assert.deepEqual([refused.status, refused.body.status, typeof refused.body.message], [429, 429, 'string']);
+    assert.equal((await pushes()).length, 30, 'the refused ones are not sent');
+    // The limit is per sender: another member of project one still pushes.
+    assert.equal((await as.member2.post('/push', body(100))).status, 200);
+    assert.equal((await pushes()).length, 31);
+  });
+
   test('X1: refused for a non-member, without a project or with bad fields; nothing is sent', async () => {
     t.sender.delivered.length = 0;
     const body = { message: 'Hej', action: 'comment', action_id: newUuid(), clients: JSON.stringify([f.users.member.uuid]) };

@@ -136,6 +136,49 @@ describe('the project summary PDF', () => {
   });
 });
 
+test('the project title is masked alike in the heading, the PDF Title, the mail subject and text, and the file name', async () => {
+  const t = await testApp();
+  try {
+    const f = await seedFixture(t.app);
+    const db = t.app.marbesta.db;
+    await db.updateTable('units').set({ title: 'Kv. Eken, ring (070) 234 56 78 eller 800101-5678' }).where('id', '=', f.units.project2.id).execute();
+    const admin = api(t.app, await f.users.admin.token(), { unit: f.units.project2.uuid, module: '' });
+    assert.equal((await admin.post(`/export/unit/${f.units.project2.uuid}/request`, { recipients: '[]' })).status, 200);
+    const mail = (await t.delivered()).find((m): m is MailMessage => m.kind === 'mail')!;
+    const masked = 'Kv. Eken, ring [borttaget] eller [borttaget]';
+    const attachment = mail.attachments![0]!;
+    const bytes = fs.readFileSync(path.join(t.dataDir, 'exports', attachment.file!));
+    assert.equal((await PDFDocument.load(bytes)).getTitle(), `Projektsammanfattning: ${masked}`);
+    assert.ok((await readPdf(bytes)).text.includes(masked));
+    assert.equal(mail.subject, `Projektsammanfattning: ${masked}`);
+    assert.equal(attachment.filename, `Projektsammanfattning ${masked}.pdf`);
+    assert.ok(mail.text.includes(`"${masked}"`));
+    for (const text of [mail.subject, mail.text, attachment.filename]) assert.ok(!/234 56|5678/.test(text), text);
+  } finally {
+    await t.close();
+  }
+});
+
+describe('private details masked in summary text', () => {
+  const cases: [string, string, string][] = [
+    ['a phone number with its area code in brackets', 'Ring (070) 234 56 78 i dag', 'Ring [borttaget] i dag'],
+    ['a phone number with the country code and "(0)"', 'Ring +46 (0)70-345 67 89.', 'Ring [borttaget].'],
+    ['a phone number written with dots', 'Tel 070.456.78.90', 'Tel [borttaget]'],
+    ['a phone number with dashes and blanks', 'Ring 070-123 45 67 nu', 'Ring [borttaget] nu'],
+    ['a phone number with the country code', '+46 70 123 45 67', '[borttaget]'],
+    ['a personal identity number of twelve digits', 'Pnr 19800101-1234', 'Pnr [borttaget]'],
+    ['a personal identity number of ten digits', 'Pnr 800101-5678', 'Pnr [borttaget]'],
+    ['a personal identity number without its dash', 'Pnr 198001011234', 'Pnr [borttaget]'],
+    ['a date and a time stay', 'Gjutning 2026-03-02 10:15', 'Gjutning 2026-03-02 10:15'],
+    ['working hours with dots stay', 'Arbetstid 07.00-16.00', 'Arbetstid 07.00-16.00'],
+    ['a measure and a count stay', 'Plattan är 0.25 m tjock, 12 st', 'Plattan är 0.25 m tjock, 12 st'],
+    ['a date without dashes stays', 'Order 20260302', 'Order 20260302'],
+  ];
+  for (const [what, text, expected] of cases) {
+    test(what, () => assert.deepEqual(plainParagraphs(text), [expected]));
+  }
+});
+
 describe('summary text', () => {
   const cases: [string, string, string[]][] = [
     ['paragraphs', '<p>Ett</p><p>Två</p>', ['Ett', 'Två']],

@@ -1,27 +1,50 @@
+import { Location } from '@angular/common';
 import { Injectable, inject, type Provider } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { NavigationService } from '../core/navigation.service';
+import { addressOf, addressText, recordOf } from '../core/page-address';
 import { isPageName, type PageName } from '../core/page-names';
+import { StateService } from '../core/state.service';
 
-/** The page stack on Ionic's router outlet, addressed by each page's segment. */
+/** The page stack on Ionic's router outlet, addressed by each page's segment, its project and its record. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigationService implements NavigationService {
   private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
+  private readonly state = inject(StateService);
   private readonly handedOver = new Map<PageName, object>();
 
   setRoot(page: PageName, params?: object): Promise<boolean> {
     this.handOver(page, params);
-    return this.nav.navigateRoot(`/${page}`);
+    const { path, query } = this.addressFor(page, params);
+    return this.nav.navigateRoot(path, { queryParams: query });
   }
 
   push(page: PageName, params?: object): Promise<boolean> {
     this.handOver(page, params);
-    return this.nav.navigateForward(`/${page}`);
+    const { path, query } = this.addressFor(page, params);
+    return this.nav.navigateForward(path, { queryParams: query });
+  }
+
+  replace(page: PageName, params?: object): Promise<boolean> {
+    this.handOver(page, params);
+    const { path, query } = this.addressFor(page, params);
+    return this.nav.navigateForward(path, { queryParams: query, replaceUrl: true });
   }
 
   async pushIfRegistered(segment: string, params?: object): Promise<boolean> {
     if (!isPageName(segment)) return false;
     return this.push(segment, params);
+  }
+
+  openAddress(page: PageName, address: string): Promise<boolean> {
+    this.handOver(page, undefined);
+    return this.nav.navigateForward(address);
+  }
+
+  showInAddress(page: PageName, record?: string): void {
+    const [path, query = ''] = addressText(page, this.state.currentUnit()?.uuid, record).split('?');
+    this.location.replaceState(path!, query);
   }
 
   pop(): Promise<boolean> {
@@ -30,6 +53,10 @@ export class IonicNavigationService implements NavigationService {
 
   params<T extends object>(page: PageName): T | undefined {
     return this.handedOver.get(page) as T | undefined;
+  }
+
+  private addressFor(page: PageName, params: object | undefined) {
+    return addressOf(page, this.state.currentUnit()?.uuid, recordOf(page, params));
   }
 
   private handOver(page: PageName, params: object | undefined): void {

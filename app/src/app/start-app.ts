@@ -3,11 +3,16 @@ import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
 import { CrashReporter } from '../core/crash-reporter.service';
+import { DeviceStore } from '../core/device-store/device-store.service';
+import { KeptViewService } from '../core/device-store/kept-view.service';
 import { HelpersService } from '../core/helpers.service';
 import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
 import { loadSettings } from '../settings';
+import { AppLinksService } from './app-links';
+import { AddressOpener } from './address-opener.service';
 import { pageNameAt } from './page-registry';
+import { VersionUpdates } from './version-updates';
 
 /**
  * Runs before the first page: reads the settings, then creates the shared
@@ -15,11 +20,16 @@ import { pageNameAt } from './page-registry';
  */
 export async function startApp(): Promise<void> {
   const injector = inject(EnvironmentInjector);
+  // Start-up opens the start page whatever the address; the page addressed opens once its project is chosen.
+  injector.get(AddressOpener).rememberStart(window.location.href);
   const settings = await loadSettings();
-  // The project switch listens from the start, so that a push tap before the chooser is shown is not lost.
-  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService];
+  // The project switch listens from the start, so that a push tap before the chooser is shown is not lost;
+  // the device store and its view, so that every end of a session deletes what was kept.
+  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService, DeviceStore, KeptViewService];
   for (const service of services) injector.get(service);
   const router = injector.get(Router);
+  injector.get(AppLinksService).start(settings);
+  injector.get(VersionUpdates).start();
   // Reporting must never keep the app from starting.
   void injector
     .get(CrashReporter)

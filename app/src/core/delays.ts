@@ -28,6 +28,11 @@ export const Delays = {
   FIRST_PUSH_TOKEN_FETCH: 3000,
   /** The diary's image carousel. */
   DIARY_CAROUSEL: 3000,
+  /**
+   * The longest the app waits for the toolkit to build a loading indicator, toast or question
+   * before it goes on without it (its chunk may not load without a network).
+   */
+  OVERLAY_WAIT: 1500,
   /** How long a toast shows by default. */
   TOAST: 3000,
   /** The longest a new unit's form waits for the token renewal before it closes. */

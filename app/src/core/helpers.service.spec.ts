@@ -6,6 +6,7 @@ import { EmailComposer, mailtoUrl } from '../platform/email-composer';
 import { FileEncoder } from '../platform/file-encoder';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { fakes, type Fakes } from '../testing/fakes';
+import { Delays } from './delays';
 import { HelpersService } from './helpers.service';
 
 /** File reads that finish when the test says so. */
@@ -88,6 +89,32 @@ describe('HelpersService', () => {
     await Promise.all(messages.map((message) => helpers.showToast(message)));
     expect(showing).toEqual(['Fel 11']);
     expect(created.toast.mock.calls.map(([options]) => options)).toEqual(messages.map((message) => ({ message, duration: 3000, position: 'top' })));
+  });
+
+  it('leaves out a toast the toolkit cannot build in time; the next one still shows, and the late one never does', async () => {
+    vi.useFakeTimers();
+    try {
+      const showing: string[] = [];
+      let buildLate!: () => void;
+      const toast = (message: string) => ({
+        present: async () => void showing.push(message),
+        dismiss: async () => true,
+        remove: () => void showing.push(`${message} removed`),
+      });
+      created.toast
+        .mockImplementationOnce(({ message }: { message: string }) => new Promise((resolve) => (buildLate = () => resolve(toast(message)))))
+        .mockImplementationOnce(async ({ message }: { message: string }) => toast(message));
+      const first = helpers.showToast('Utan bit');
+      const second = helpers.showToast('Nästa');
+      await vi.advanceTimersByTimeAsync(Delays.OVERLAY_WAIT);
+      await Promise.all([first, second]);
+      expect(showing).toEqual(['Nästa']);
+      buildLate();
+      await vi.runAllTimersAsync();
+      expect(showing).toEqual(['Nästa', 'Utan bit removed']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens links in the in-app browser with a "Stäng" button, and e-mails in the composer', async () => {

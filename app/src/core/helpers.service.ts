@@ -8,6 +8,7 @@ import {
   type AlertButton,
   type AlertInput,
   type SpinnerTypes,
+  type ToastButton,
   type ToastOptions,
 } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -17,6 +18,7 @@ import { InAppBrowser, type InAppBrowserOptions } from '../platform/in-app-brows
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 import { Delays } from './delays';
+import { overlayWithin } from './overlay-wait';
 import { sortBy } from './sort';
 import { PROTECTED_KEYS, type StorageKey } from './storage-keys';
 
@@ -84,17 +86,19 @@ export class HelpersService {
     return this.actionSheets.create({ header: title, buttons });
   }
 
-  createToast(message: string, duration: number = Delays.TOAST, position: ToastPosition = 'top'): Promise<HTMLIonToastElement> {
-    return this.toasts.create({ message, duration, position });
+  createToast(message: string, duration: number = Delays.TOAST, position: ToastPosition = 'top', buttons?: ToastButton[]): Promise<HTMLIonToastElement> {
+    return this.toasts.create({ message, duration, position, ...(buttons ? { buttons } : {}) });
   }
 
   /**
    * Builds and presents a toast in place of the one showing, so that quick
-   * failures never pile up over the screen.
+   * failures never pile up over the screen. A toast the toolkit cannot build
+   * in time is left out, and the ones after it still show.
    */
-  showToast(message: string, duration?: number, position?: ToastPosition): Promise<void> {
+  showToast(message: string, duration?: number, position?: ToastPosition, buttons?: ToastButton[]): Promise<void> {
     const shown = this.lastToast.then(async (previous) => {
-      const toast = await this.createToast(message, duration, position);
+      const toast = await overlayWithin(this.createToast(message, duration, position, buttons), Delays.OVERLAY_WAIT);
+      if (!toast) return { toast: previous, presented: Promise.resolve() };
       // A toast still coming in finishes its entrance before it leaves.
       void previous?.dismiss();
       return { toast, presented: toast.present() };

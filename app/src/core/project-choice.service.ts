@@ -37,9 +37,10 @@ export class ProjectChoiceService {
    * given entries; then the gates check again, the headers take it, the menu
    * opens up and its dashboard becomes the root page. A second choice of the
    * same project while the first is under way is the same choice; another
-   * project's replaces it. On failure nothing happens.
+   * project's replaces it. On failure nothing happens. `then` runs once the
+   * dashboard is the root page (a page to return to opens over it).
    */
-  selectProject(unit: Pick<Unit, 'uuid'>, notifications: Notification[]): void {
+  selectProject(unit: Pick<Unit, 'uuid'>, notifications: Notification[], then?: () => unknown): void {
     if (this.pending?.uuid === unit.uuid) return;
     this.pending?.request.unsubscribe();
     const request = this.api
@@ -51,14 +52,14 @@ export class ProjectChoiceService {
           this.pending = undefined;
           // A logout while the request ran ends the choice.
           if (!this.state.isLoggedIn()) return;
-          this.makeCurrent({ ...answer.data, notifications });
+          this.makeCurrent({ ...answer.data, notifications }, then);
         },
         error: () => (this.pending = undefined),
       });
     if (!request.closed) this.pending = { uuid: unit.uuid, request };
   }
 
-  private makeCurrent(project: CurrentUnit): void {
+  private makeCurrent(project: CurrentUnit, then?: () => unknown): void {
     this.helpers.setStorageItem(StorageKeys.CURRENT_UNIT, project);
     this.state.currentUnit.set(project);
     // Gates made after this (the menu is built lazily) then check at once, whether or not one saw the event.
@@ -66,6 +67,6 @@ export class ProjectChoiceService {
     this.bus.publish(Topics.UNIT_SET);
     this.bus.publish(Topics.SET_HEADERS);
     void this.menu.enable(true);
-    void this.nav.setRoot('home');
+    void this.nav.setRoot('home').then((shown) => shown && then?.());
   }
 }

@@ -11,11 +11,13 @@ export class RetryService {
 
   /**
    * One more attempt 300 ms after a 401; then the toast `failureMessage`, or
-   * nothing when the operation has none.
+   * nothing when the operation has none. Given as a function, it picks the
+   * message for the failure (none for failures the operation keeps quiet about).
    */
-  single<T>(request: () => Observable<T>, failureMessage?: string): Observable<T> {
-    return withSingleRetry(request, () => {
-      if (failureMessage !== undefined) void this.helpers.showToast(failureMessage);
+  single<T>(request: () => Observable<T>, failureMessage?: string | ((error: unknown) => string | undefined)): Observable<T> {
+    return withSingleRetry(request, (error) => {
+      const message = typeof failureMessage === 'function' ? failureMessage(error) : failureMessage;
+      if (message !== undefined) void this.helpers.showToast(message);
     });
   }
 

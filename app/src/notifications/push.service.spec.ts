@@ -32,7 +32,7 @@ describe('PushService', () => {
   let http: HttpTestingController;
   let helpers: HelpersService;
   let f: Fakes;
-  let alerts: { header: string; message: string; buttons: { text: string; handler?: () => void }[] }[];
+  let alerts: { header: string; message: string; buttons: { text: string; handler?: () => void }[]; element: { backdropDismiss: boolean } }[];
   let toasts: [string, number | undefined, string | undefined][];
   let published: [string, unknown][];
 
@@ -50,8 +50,9 @@ describe('PushService', () => {
     toasts = [];
     published = [];
     vi.spyOn(helpers, 'createAlert').mockImplementation(async (header, message, buttons) => {
-      alerts.push({ header, message, buttons: buttons as never });
-      return { present: async () => undefined } as never;
+      const element = { backdropDismiss: true, present: async () => undefined };
+      alerts.push({ header, message, buttons: buttons as never, element });
+      return element as never;
     });
     vi.spyOn(helpers, 'showToast').mockImplementation(async (message, duration, position) => void toasts.push([message, duration, position]));
     for (const topic of [Topics.CHANGE_UNIT, Topics.VIEW_ARTICLE, Topics.LOGOUT_USER, Topics.REFRESH_CONVERSATIONS] as const) {
@@ -227,6 +228,19 @@ describe('PushService', () => {
       yes();
       const request = http.expectOne(url);
       expect(request.request.headers.get('unit')).not.toBe('00000000-0000-0000-0000-000000000001');
+    });
+
+    it('shows the three prompts so that only an answer closes them, never a tap beside them', async () => {
+      current();
+      messaging.deliver({ tap: false, action: 'news', unit: HERE, action_id: ENTRY });
+      messaging.deliver({ tap: false, action: 'news', unit: THERE, action_id: ENTRY });
+      messaging.deliver({ tap: false, action: 'thread', unit: THERE });
+      await vi.waitFor(() => expect(alerts).toHaveLength(3));
+      expect(alerts.map((a) => [a.header, a.element.backdropDismiss])).toEqual([
+        ['Nytt dagboksinlägg', false],
+        ['Nytt dagboksinlägg', false],
+        ['Nytt meddelande', false],
+      ]);
     });
 
     it('a conversation message of the current project: the list reloads when shown, otherwise a 1500 ms toast at the top', () => {

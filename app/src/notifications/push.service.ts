@@ -239,12 +239,13 @@ export class PushService {
     return this.retry.counted(request, () => this.bus.publish(Topics.LOGOUT_USER));
   }
 
-  /** An alert with "Nej" and "Ja"; alerts stack, each stays until answered. */
+  /** An alert with "Nej" and "Ja"; alerts stack, each stays until answered (a tap beside it is no answer). */
   private async ask(title: string, text: string, yes: () => void): Promise<void> {
     const alert = await this.helpers.createAlert(title, text, [
       { text: PushTexts.NO, role: 'cancel' },
       { text: PushTexts.YES, handler: () => yes() },
     ]);
+    alert.backdropDismiss = false;
     await alert.present();
   }
 

@@ -8,3 +8,7 @@ export function isInstalledApp(): boolean {
 export function isIos(): boolean {
   return Capacitor.getPlatform() === 'ios';
 }
+
+export function isAndroid(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isInstalledApp } from './device';
+import { reencodeAsJpegFile } from './image-scaling';
 import { chooseImageFiles } from './web-image-input';
 
 /** The multi-image picker: JPEG quality 0–100 and the most pictures one pick takes. */
@@ -32,13 +33,16 @@ export class CapacitorImagePicker extends ImagePickerAdapter {
   }
 }
 
-/** In a browser: a multiple file chooser; each file is handed on as a blob: address. */
+/**
+ * In a browser: a multiple file chooser. Each picture is re-encoded at the
+ * pick's quality, as the device's picker delivers it (upright, without EXIF
+ * and GPS), and handed on as a blob: address; one the browser cannot decode
+ * (a HEIC in most browsers) goes on as picked, for the server to judge.
+ */
 export class WebImagePicker extends ImagePickerAdapter {
-  async pickImages({ limit }: PickImagesOptions): Promise<string[]> {
-    const files = await chooseImageFiles({ multiple: true });
-    return files
-      .filter((file) => file.size > 0 && file.type.startsWith('image/'))
-      .slice(0, limit)
-      .map((file) => URL.createObjectURL(file));
+  async pickImages({ quality, limit }: PickImagesOptions): Promise<string[]> {
+    const files = (await chooseImageFiles({ multiple: true })).filter((file) => file.size > 0 && file.type.startsWith('image/')).slice(0, limit);
+    const pictures = await Promise.all(files.map(async (file) => (await reencodeAsJpegFile(file, quality, undefined)) ?? file));
+    return pictures.map((picture) => URL.createObjectURL(picture));
   }
 }

@@ -21,6 +21,26 @@ export function fitInto(width: number, height: number, box: BoundingBox | undefi
  * file, a HEIC without a decoder).
  */
 export async function reencodeAsJpeg(file: Blob, quality: number, box: BoundingBox | undefined): Promise<string | undefined> {
+  return drawUpright(file, box, (canvas) => {
+    const address = canvas.toDataURL('image/jpeg', jpegQuality(quality));
+    const comma = address.indexOf(',');
+    return address.startsWith('data:image/jpeg;base64,') && comma > 0 ? address.slice(comma + 1) : undefined;
+  });
+}
+
+/** The same picture as a JPEG file rather than its base64 text; undefined for what cannot be decoded. */
+export function reencodeAsJpegFile(file: Blob, quality: number, box: BoundingBox | undefined): Promise<Blob | undefined> {
+  return drawUpright(
+    file,
+    box,
+    (canvas) => new Promise<Blob | undefined>((resolve) => canvas.toBlob((blob) => resolve(blob?.type === 'image/jpeg' ? blob : undefined), 'image/jpeg', jpegQuality(quality))),
+  );
+}
+
+const jpegQuality = (quality: number) => Math.min(1, Math.max(0, quality / 100));
+
+/** Decodes the file upright, draws it into the box and hands the canvas to `encode`. */
+async function drawUpright<T>(file: Blob, box: BoundingBox | undefined, encode: (canvas: HTMLCanvasElement) => T | Promise<T>): Promise<T | undefined> {
   if (file.size === 0) return undefined;
   let bitmap: ImageBitmap;
   try {
@@ -36,9 +56,7 @@ export async function reencodeAsJpeg(file: Blob, quality: number, box: BoundingB
     const context = canvas.getContext('2d');
     if (!context) return undefined;
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const address = canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0, quality / 100)));
-    const comma = address.indexOf(',');
-    return address.startsWith('data:image/jpeg;base64,') && comma > 0 ? address.slice(comma + 1) : undefined;
+    return await encode(canvas);
   } finally {
     bitmap.close();
   }

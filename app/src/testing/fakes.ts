@@ -29,6 +29,8 @@ export class MemoryStore extends KeyValueStore {
 /** Records where the app navigated; `onRoot` lets a test play the page that would appear. */
 export class RecordingNavigation {
   readonly roots: PageName[] = [];
+  /** The addresses opened, and those named in place. */
+  readonly addresses: string[] = [];
   onRoot: (page: PageName) => void = () => undefined;
 
   setRoot(page: PageName): Promise<boolean> {
@@ -40,6 +42,21 @@ export class RecordingNavigation {
   push(page: PageName): Promise<boolean> {
     this.roots.push(page);
     return Promise.resolve(true);
+  }
+
+  replace(page: PageName): Promise<boolean> {
+    this.roots.push(page);
+    return Promise.resolve(true);
+  }
+
+  openAddress(page: PageName, address: string): Promise<boolean> {
+    this.roots.push(page);
+    this.addresses.push(address);
+    return Promise.resolve(true);
+  }
+
+  showInAddress(page: PageName, record?: string): void {
+    this.addresses.push(record ? `${page}:${record}` : page);
   }
 
   pushIfRegistered(segment: string): Promise<boolean> {

@@ -4,7 +4,9 @@ import { takeWriteTurn } from '../db/locks.js';
 
 /**
  * Counts attempts per key in a sliding window, in the database, so that every instance on it
- * counts together; used for logins and reset requests. Keys are kept as hashes only.
+ * counts together; used for logins, reset requests and pushes (each with keys of its own, and
+ * every limiter with a window of one minute, since each clears what is older than its window).
+ * Keys are kept as hashes only.
  */
 export class AttemptLimiter {
   constructor(

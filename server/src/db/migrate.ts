@@ -18,18 +18,27 @@ function pendingMigrations(engine: Engine, applied: Set<string>): { name: string
     .map((name) => ({ name, sql: fs.readFileSync(path.join(dir, name), 'utf8') }));
 }
 
-/** Applies the plain SQL migrations that have not run yet, each in its own transaction. */
+/**
+ * Applies the plain SQL migrations that have not run yet, each in its own transaction, begun
+ * `IMMEDIATE` and checked again inside it: another process opening the file at the same moment
+ * waits, and then finds it applied.
+ */
 export function migrateSqlite(sqlite: SqliteDatabase.Database): string[] {
   sqlite.exec(CREATE_LEDGER);
+  const isApplied = sqlite.prepare<[string], { name: string }>('SELECT name FROM schema_migrations WHERE name = ?');
   const applied = new Set((sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
-  const pending = pendingMigrations('sqlite', applied);
-  for (const { name, sql } of pending) {
-    sqlite.transaction(() => {
-      sqlite.exec(sql);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
-    })();
+  const done: string[] = [];
+  for (const { name, sql } of pendingMigrations('sqlite', applied)) {
+    sqlite
+      .transaction(() => {
+        if (isApplied.get(name)) return;
+        sqlite.exec(sql);
+        sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
+        done.push(name);
+      })
+      .immediate();
   }
-  return pending.map((m) => m.name);
+  return done;
 }
 
 /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import type { OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
@@ -39,17 +40,73 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
  * never a transaction, so it needs no lock around its one connection.
  */
 class ReaderDriver extends SqliteDriver {
-  private connection: DatabaseConnection | null = null;
+  // The promise, not the connection: reads that arrive together as a process's first would each
+  // take the base driver's lock, which is never given back, and all but one would wait forever.
+  private connection: Promise<DatabaseConnection> | null = null;
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    this.connection ??= await super.acquireConnection();
-    return this.connection;
+  override acquireConnection(): Promise<DatabaseConnection> {
+    return (this.connection ??= super.acquireConnection());
   }
 
   override async releaseConnection(): Promise<void> {}
 
   override beginTransaction(): Promise<void> {
     throw new Error('The read-only connection runs no transactions');
+  }
+}
+
+/** How long a write transaction waits for its turn behind other processes' writers before it fails. */
+const WRITE_TURN_WAIT_MS = 15_000;
+/** What a single statement outside a transaction waits for the write lock (the driver blocks meanwhile). */
+const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (error: unknown) => typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
+/**
+ * Write transactions begin `IMMEDIATE`: they take the write lock first, so that with several
+ * processes on the file a transaction that has read never needs to upgrade to a writer (which
+ * fails at once, whatever the busy timeout, when another process wrote meanwhile). While another
+ * process holds the lock the begin is tried again after a short pause, off the event loop, so
+ * this process's reads go on meanwhile.
+ */
+class WriterDriver extends SqliteDriver {
+  constructor(
+    database: KyselySqliteDatabase,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super({ database });
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const deadline = Date.now() + WRITE_TURN_WAIT_MS;
+    this.sqlite.pragma('busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+        try {
+          this.sqlite.exec('BEGIN IMMEDIATE');
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= deadline) throw error;
+        }
+        await sleep(pause * (0.5 + Math.random()));
+      }
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+}
+
+class WriterDialect extends SqliteDialect {
+  private readonly database: KyselySqliteDatabase;
+
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
+    const database = withStatementCache(sqlite);
+    super({ database });
+    this.database = database;
+  }
+
+  override createDriver(): Driver {
+    return new WriterDriver(this.database, this.sqlite);
   }
 }
 
@@ -71,13 +128,13 @@ export function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Sorts and IN-lists build temporary b-trees; in a file each costs a file's creation.
   sqlite.pragma('temp_store = MEMORY');
   migrateSqlite(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite) });
   const readOnly = new SqliteDatabase(file, { readonly: true });
-  readOnly.pragma('busy_timeout = 5000');
+  readOnly.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   readOnly.pragma('temp_store = MEMORY');
   const reader = new Kysely<Database>({ dialect: new ReaderDialect(withStatementCache(readOnly)) });
   const versions = readOnly.prepare<[], { id: number; version: number }>(DATA_VERSIONS_SQL);

@@ -24,24 +24,36 @@ export async function enqueue(ctx: Pick<RequestContext, 'db' | 'afterCommit' | '
 
 export const MAX_ATTEMPTS = 5;
 const BATCH = 100;
-/** How long a claimed row stays with the instance that claimed it: a stopped instance's rows come back after it. */
-const CLAIM_MS = 5 * 60_000;
-/** Rows left by a stopped instance, or failed ones, are looked at again this often without a kick. */
-const SWEEP_MS = 30_000;
+
+export interface OutboxTimings {
+  /** How long a claim lasts unless its holder renews it: a process that is gone loses its rows after it. */
+  claimMs: number;
+  /** How often a process renews the claims it still holds (its heartbeat). */
+  heartbeatMs: number;
+  /** How often rows left by others, or failed ones, are looked at again without a kick. */
+  sweepMs: number;
+}
+
+export const OUTBOX_TIMINGS: OutboxTimings = { claimMs: 30_000, heartbeatMs: 10_000, sweepMs: 30_000 };
 
 /**
  * Drains the outbox through a sender, one delivery run at a time. With several instances on one
  * database each row is delivered once: a run first claims its rows (on PostgreSQL with
- * `FOR UPDATE SKIP LOCKED`, so runs of two instances take different rows and never wait).
+ * `FOR UPDATE SKIP LOCKED`, so runs of two instances take different rows and never wait), and
+ * renews its claims on a heartbeat for as long as it works on them, however long a summary takes;
+ * the rows of a process that died come back once its claims lapse.
  * Summaries render in a lane of their own, one at a time, so that a long one holds up no push.
  */
 export class OutboxDrain {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
   private rendering: Promise<void> = Promise.resolve();
   /** Exports in the render lane, by outbox id: a run that claims one again leaves it there. */
   private readonly inLane = new Set<number>();
+  /** Rows this process has claimed and not finished: their claims are renewed. */
+  private readonly held = new Set<number>();
 
   constructor(
     private readonly db: Db,
@@ -49,6 +61,7 @@ export class OutboxDrain {
     private readonly mailbox?: DemoMailbox,
     private readonly exports?: ExportRenderer,
     private readonly log?: { info(text: string): void; error(details: object, text: string): void },
+    private readonly timings: OutboxTimings = OUTBOX_TIMINGS,
   ) {}
 
   kick(): void {
@@ -56,7 +69,9 @@ export class OutboxDrain {
       this.again = true;
       return;
     }
-    this.running = this.drain().finally(() => {
+    // A database out of reach fails this run only; the next kick or sweep tries again.
+    const run = this.drain().catch((error: unknown) => this.log?.error({ err: error }, 'outbox delivery run failed'));
+    this.running = run.finally(() => {
       this.running = null;
       if (this.again) {
         this.again = false;
@@ -65,17 +80,48 @@ export class OutboxDrain {
     });
   }
 
-  /** Kicks now and then, for rows no kick of this instance will reach. */
-  start(): void {
+  /**
+   * Kicks now and then, for rows no kick of this instance will reach, and renews its claims. A
+   * process alone on its database first takes back every claim at once: whoever held them is gone.
+   */
+  async start({ alone = false }: { alone?: boolean } = {}): Promise<void> {
+    if (alone) {
+      const { numUpdatedRows } = await this.db
+        .updateTable('outbox')
+        .set({ claimed_until: null })
+        .where('delivered_at', 'is', null)
+        .where('claimed_until', 'is not', null)
+        .executeTakeFirst();
+      if (numUpdatedRows) this.log?.info(`outbox: ${numUpdatedRows} claim(s) of a stopped process released`);
+    }
     this.kick();
-    this.timer ??= setInterval(() => this.kick(), SWEEP_MS).unref();
+    this.timer ??= setInterval(() => this.kick(), this.timings.sweepMs).unref();
+    this.heartbeat ??= setInterval(() => void this.renewClaims(), this.timings.heartbeatMs).unref();
   }
 
-  /** Stops the timer and resolves when nothing is being delivered (tests and shutdown wait on it). */
+  /** Stops the timers and resolves when nothing is being delivered (tests and shutdown wait on it). */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.idle();
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private claimUntil(): string {
+    return new Date(Date.now() + this.timings.claimMs).toISOString();
+  }
+
+  /** The heartbeat: the rows this process still works on stay its own. */
+  private async renewClaims(): Promise<void> {
+    if (!this.held.size) return;
+    await this.db
+      .updateTable('outbox')
+      .set({ claimed_until: this.claimUntil() })
+      .where('id', 'in', [...this.held])
+      .where('delivered_at', 'is', null)
+      .execute()
+      .catch((error: unknown) => this.log?.error({}, `outbox claims could not be renewed: ${error instanceof Error ? error.message : 'unknown'}`));
   }
 
   /** Resolves when nothing is being delivered. */
@@ -98,12 +144,8 @@ export class OutboxDrain {
       .orderBy('id')
       .limit(BATCH);
     if (isPostgres(this.db)) free = free.forUpdate().skipLocked();
-    const claimed = await this.db
-      .updateTable('outbox')
-      .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() })
-      .where('id', 'in', free)
-      .returningAll()
-      .execute();
+    const claimed = await this.db.updateTable('outbox').set({ claimed_until: this.claimUntil() }).where('id', 'in', free).returningAll().execute();
+    for (const row of claimed) this.held.add(row.id);
     return claimed.sort((a, b) => a.id - b.id);
   }
 
@@ -114,41 +156,49 @@ export class OutboxDrain {
         this.queueExport(row.id, message, this.exports);
         continue;
       }
-      try {
-        await this.sender.deliver(message);
-        this.mailbox?.keep(row.id, message);
-        // Once delivered, the record keeps no password or one-time link.
-        await this.db
-          .updateTable('outbox')
-          .set({ delivered_at: nowIso(), attempts: row.attempts + 1, payload: JSON.stringify(redact(message)), last_error: null, claimed_until: null })
-          .where('id', '=', row.id)
-          .execute();
-      } catch (error) {
-        await this.db
-          .updateTable('outbox')
-          .set({
-            // A sender that says trying again would not help (or would repeat what went out) ends the row now.
-            attempts: isPermanent(error) ? MAX_ATTEMPTS : row.attempts + 1,
-            last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown',
-            claimed_until: null,
-          })
-          .where('id', '=', row.id)
-          .execute();
-      }
+      await this.deliver(row, message).finally(() => this.held.delete(row.id));
+    }
+  }
+
+  private async deliver(row: Selectable<OutboxTable>, message: OutboxMessage): Promise<void> {
+    try {
+      await this.sender.deliver(message);
+      this.mailbox?.keep(row.id, message);
+      // Once delivered, the record keeps no password or one-time link.
+      await this.db
+        .updateTable('outbox')
+        .set({ delivered_at: nowIso(), attempts: row.attempts + 1, payload: JSON.stringify(redact(message)), last_error: null, claimed_until: null })
+        .where('id', '=', row.id)
+        .execute();
+    } catch (error) {
+      await this.db
+        .updateTable('outbox')
+        .set({
+          // A sender that says trying again would not help (or would repeat what went out) ends the row now.
+          attempts: isPermanent(error) ? MAX_ATTEMPTS : row.attempts + 1,
+          last_error: error instanceof Error ? error.message.slice(0, 500) : 'unknown',
+          claimed_until: null,
+        })
+        .where('id', '=', row.id)
+        .execute();
     }
   }
 
   private queueExport(id: number, message: ExportMessage, exports: ExportRenderer): void {
     if (this.inLane.has(id)) return;
     this.inLane.add(id);
+    this.held.add(id);
     this.rendering = this.rendering
       .then(async () => {
-        // Waiting in the lane may have outlasted the claim; the render holds the row anew.
-        await this.db.updateTable('outbox').set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() }).where('id', '=', id).execute();
+        // The heartbeat kept the claim while the export waited; the render holds the row anew.
+        await this.db.updateTable('outbox').set({ claimed_until: this.claimUntil() }).where('id', '=', id).execute();
         await this.deliverExport(id, message, exports);
       })
       .catch((error: unknown) => this.log?.error({ outbox: id }, `export ${id} could not be recorded: ${error instanceof Error ? error.message : 'unknown'}`))
-      .finally(() => this.inLane.delete(id));
+      .finally(() => {
+        this.inLane.delete(id);
+        this.held.delete(id);
+      });
   }
 
   /**

@@ -23,6 +23,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** Login and reset attempts, counted in the database. */
   attempts: AttemptLimiter;
+  /** Pushes per sender and project, counted the same way. */
+  pushes: AttemptLimiter;
   /** Asks the outbox to deliver what committed transactions wrote into it. */
   kickOutbox(): void;
 }

@@ -7,6 +7,7 @@ import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
+import { firstAnswer, keyedWrite, once } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -23,11 +24,24 @@ function validateBody(schema: TObject, body: FormFields): void {
   throw badRequest(field ? `The field "${field}": ${first?.message}` : `Invalid fields: ${first?.message ?? 'unknown error'}`);
 }
 
+/**
+ * Text holding U+0000 is refused for every route alike: PostgreSQL cannot store it in a text
+ * column (and would answer an error), and no field of ours has a use for it.
+ */
+function refuseNul(fields: Record<string, string | undefined>, kind: 'field' | 'parameter'): void {
+  for (const name in fields) {
+    if (fields[name]?.includes('\0')) throw badRequest(`The ${kind} "${name}" holds a NUL character (U+0000)`);
+  }
+}
+
 export type ContextSeed = Omit<RequestContext, 'q' | 'client'>;
 
 /** Token, query and fields checked: the context a route's preparation and handler see. */
 export async function admit(route: RouteDef, seed: ContextSeed, known?: RequestContext['client']): Promise<RequestContext> {
   const client = route.auth === 'none' ? null : (known ?? (await authenticate(seed.db, seed.services.tokens, seed.headers.token)));
+  refuseNul(seed.params, 'parameter');
+  refuseNul(seed.query, 'parameter');
+  refuseNul(seed.body, 'field');
   const q = parseQuery(seed.query);
   if (route.body) validateBody(route.body, seed.body);
   return { ...seed, q, client };
@@ -77,9 +91,18 @@ export async function serveRequest(
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope> {
-  if (!route.prepare) return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
+  if (!route.prepare) {
+    return inTransaction(db, async (trx, hooks) => {
+      const ctx = await admit(route, seed(trx, hooks));
+      return once(trx, keyedWrite(ctx), () => route.handler(ctx));
+    });
+  }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
+  const write = keyedWrite(ctx);
+  // A repeat is answered before its upload is decoded again; the transaction still decides.
+  const known = write && (await firstAnswer(ctx.db, write));
+  if (known) return known;
   const { value, readOnly } = await route.prepare(ctx);
   if (readOnly) return route.handler({ ...ctx, prepared: value });
-  return inTransaction(db, (trx, hooks) => route.handler({ ...ctx, db: trx, ...hooks, prepared: value }));
+  return inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
 }

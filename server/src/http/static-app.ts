@@ -4,10 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/i;
+// The service worker's scripts and the web app manifest keep their names from version to version:
+// a browser must ask the server each time, or it would keep an old worker.
+const workerFiles = new Set(['service-worker.js', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
 /**
  * Serves the built app at /app/: precompressed files where the build made them, hashed files
- * cached for a year, index.html never cached, and the app's own routes answered with index.html.
+ * cached for a year, index.html and the service worker's files never cached, and the app's own
+ * routes answered with index.html.
  */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/app/'));
@@ -26,7 +30,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     setHeaders(res: FastifyReply, filePath: string) {
       // Precompressed copies arrive here under their .br/.gz names.
       const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
-      if (hashed.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      if (workerFiles.has(name)) res.header('Cache-Control', 'no-cache');
+      else if (hashed.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else if (name === 'index.html' || name.endsWith('.json')) res.header('Cache-Control', 'no-store');
       else res.header('Cache-Control', 'public, max-age=3600');
     },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, renameSync, rmSync, type ReadStream } from 'node:fs';
+import { createReadStream, existsSync, renameSync, rmSync, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isUuid } from '../util/ids.js';
@@ -58,16 +58,17 @@ export class FileStore implements MediaStore {
     }
     return {
       // Renditions first: once the original is in place, a reader may ask for one.
-      commit: () => parts.map((p, i) => [staged[i]!, p.target] as const).reverse().forEach(([from, to]) => renameSync(from, to)),
+      commit: () => parts.map((p, i) => [staged[i]!, p.target] as const).reverse().forEach(([from, to]) => renameInPlace(from, to)),
       discard,
     };
   }
 
   /**
    * Tidies the folder: removes half-written files and files whose uuid has no row, and puts in
-   * place a staged upload whose row did commit. Names it does not know are left alone, and so is
-   * anything written since `olderThan` (when given): with several instances on one folder, another
-   * one may be writing it, or be about to commit its row and rename it.
+   * place a staged upload whose row did commit, whatever its age (a staged file is whole, and
+   * its row says it is wanted). Names it does not know are left alone, and nothing written since
+   * `olderThan` (when given) is removed: with several instances on one folder, another one may be
+   * writing it, or be about to commit its row.
    */
   async sweep(rows: ReadonlySet<string>, olderThan?: Date): Promise<{ removed: string[]; restored: string[] }> {
     const removed: string[] = [];
@@ -90,17 +91,20 @@ export class FileStore implements MediaStore {
       return s !== null && s.mtimeMs < olderThan.getTime();
     };
     for (const name of names) {
-      if (!(await settled(name))) continue;
       const staged = STAGED_NAME.exec(name)?.[1];
       const final = FINAL_NAME.exec(staged ?? name);
+      if (staged !== undefined && final && rows.has(final[1]!) && !present.has(staged)) {
+        // The upload that staged it may be renaming it this moment; one of the two renames wins.
+        if (await rename(path.join(this.dir, name), path.join(this.dir, staged)).then(() => true, (error: unknown) => (isMissing(error) ? false : Promise.reject(error)))) {
+          restored.push(staged);
+        }
+        continue;
+      }
+      if (!(await settled(name))) continue;
       if (TEMP_NAME.test(name) || (staged !== undefined && !final)) await remove(name);
       else if (!final) continue;
       else if (!rows.has(final[1]!)) await remove(name);
-      else if (staged !== undefined && present.has(staged)) await remove(name);
-      else if (staged !== undefined) {
-        await rename(path.join(this.dir, name), path.join(this.dir, staged));
-        restored.push(staged);
-      }
+      else if (staged !== undefined) await remove(name);
     }
     return { removed, restored };
   }
@@ -187,6 +191,15 @@ export class FileStore implements MediaStore {
       await rm(temp, { force: true });
       throw error;
     }
+  }
+}
+
+/** Renames a staged file into place; already in place (a sweep got there first) is as good. */
+function renameInPlace(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch (error) {
+    if (!isMissing(error) || !existsSync(to)) throw error;
   }
 }
 

@@ -9,6 +9,12 @@ function isScalar(value: unknown): value is FilterValue {
   return value === null || ['string', 'number', 'boolean'].includes(typeof value);
 }
 
+/** A JSON "\u0000" escape turns into U+0000, which PostgreSQL cannot compare with text. */
+function checkedText(value: FilterValue, where: string, field: string): FilterValue {
+  if (typeof value === 'string' && value.includes('\0')) throw badRequest(`${where}: "${field}" holds a NUL character (U+0000)`);
+  return value;
+}
+
 /** `{"status":"is null","uuid":["!=","…"]}` as clauses. */
 export function parseFilterObject(json: unknown, where: string): FilterClause[] {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
@@ -23,10 +29,10 @@ export function parseFilterObject(json: unknown, where: string): FilterClause[] 
       if (spec.length !== 2 || !comparisonOps.includes(op) || !isScalar(value)) {
         throw badRequest(`${where}: "${field}" must be [operator, value] with one of ${comparisonOps.join(' ')}`);
       }
-      return { field, op, value };
+      return { field, op, value: checkedText(value, where, field) };
     }
     if (!isScalar(spec)) throw badRequest(`${where}: "${field}" has a value that is not text, number or boolean`);
-    return { field, op: '=', value: spec };
+    return { field, op: '=', value: checkedText(spec, where, field) };
   });
 }
 

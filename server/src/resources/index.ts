@@ -12,8 +12,7 @@ import { batchRoutes } from './batch/routes.js';
 import { bucketRoutes } from './buckets/routes.js';
 import { clientRoutes } from './clients/routes.js';
 import { registerCrashReports } from './crash-reports/routes.js';
-import { devRoutes } from './dev/routes.js';
-import { registerOutboxAttachment } from './dev/outbox-attachment.js';
+import { registerDevOutbox } from './dev/routes.js';
 import { exportRoutes } from './export/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { registerMediaContent } from './files/media-content.js';
@@ -25,8 +24,8 @@ import { narrowingExpands } from './shared/expand-narrowing.js';
 import { threadRoutes } from './threads/routes.js';
 import { unitRoutes } from './units/routes.js';
 
-/** Every route of the API, in one table that HTTP and batch requests share; the development routes with the demo's mailbox. */
-export function apiRoutes(table: () => RouteTable, services: Services, mailbox?: DemoMailbox): RouteDef[] {
+/** Every route of the API, in one table that HTTP and batch requests share. */
+export function apiRoutes(table: () => RouteTable, services: Services): RouteDef[] {
   return narrowingExpands([
     ...authenticateRoutes(services),
     ...unitRoutes,
@@ -40,15 +39,14 @@ export function apiRoutes(table: () => RouteTable, services: Services, mailbox?:
     ...fileRoutes,
     ...pushRoutes,
     ...exportRoutes,
-    ...(mailbox ? devRoutes(mailbox) : []),
     ...batchRoutes(table),
   ]);
 }
 
-/** Routes that answer something other than the JSON envelope: media bytes, the password page, the demo's mail attachments. */
-export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services, exports: SummaryExports): Promise<void> {
+/** Routes that answer something other than the JSON envelope: media bytes, the password page, the demo's outbox page and attachments. */
+export async function registerRawRoutes(app: FastifyInstance, db: Db, services: Services, exports: SummaryExports, mailbox?: DemoMailbox): Promise<void> {
   registerMediaContent(app, db, services);
-  if (services.config.demo) registerOutboxAttachment(app, db, exports);
+  if (mailbox) registerDevOutbox(app, db, mailbox, exports);
   registerPasswordResetPage(app, db);
   await registerCrashReports(app, db, services);
 }

@@ -89,6 +89,17 @@ export async function seedFixture(app: FastifyInstance) {
 
 export type Fixture = Awaited<ReturnType<typeof seedFixture>>;
 
+/**
+ * Lets a user write diary entries in a unit, as the staff roles do ("post.create" and nothing
+ * more), for tests whose entries a member without a manager's rights writes.
+ */
+export async function allowEntries(app: FastifyInstance, user: { id: number }, unit: FixtureUnit): Promise<void> {
+  const db = app.marbesta.db;
+  const now = nowIso();
+  const role = await db.insertInto('roles').values({ uuid: newUuid(), title: 'Lagbas', permissions: '["post.create"]', unit_id: unit.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('client_roles').values({ client_id: user.id, role_id: role.id, unit_id: unit.id, created_at: now }).execute();
+}
+
 export type Caller = ReturnType<typeof api>;
 
 /**

@@ -2,18 +2,20 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import { KeptNotice } from '../kept-notice/kept-notice';
 
 /**
  * A page's header: "Tillbaka" to `back` when given, the side menu's button when `menu`, and the
  * page's name over the current project's (no title at all while `title` is null). Buttons given as
- * content (an `ion-buttons slot="end"`) stand at its end; a further `ion-toolbar` goes below it.
+ * content (an `ion-buttons slot="end"`) stand at its end; a further `ion-toolbar` goes below it, and
+ * below all the notice that the screen shows what was kept on the device.
  */
 @Component({
   selector: 'app-page-header',
   templateUrl: './page-header.html',
   styleUrl: './page-header.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, KeptNotice],
 })
 export class PageHeader {
   readonly title = input.required<string | null | undefined>();

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Delays } from '../../core/delays';
 import { HelpersService } from '../../core/helpers.service';
 import { buildInformation } from '../../core/records/project-information';
 import { StateService } from '../../core/state.service';
@@ -63,6 +64,27 @@ describe('EditProjectInformationModal', () => {
     // "Nej": the alert closes without the answer "Ja"; the modal stays.
     expect(await modal.mayLeave('backdrop')).toBe(false);
     expect(alerts).toEqual(['Varning']);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('where the toolkit cannot build its alert, the browser asks; its answer %s lets the editor close: %s', async (answer, leaves) => {
+    const { modal, fixture } = open();
+    vi.spyOn(TestBed.inject(HelpersService), 'createAlert').mockReturnValue(new Promise<never>(() => undefined));
+    const asked = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    vi.useFakeTimers();
+    try {
+      const input = fixture.nativeElement.querySelector('ion-input.customer') as HTMLElement;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Brf Ekenx' } }));
+      const leaving = modal.mayLeave('backdrop');
+      await vi.advanceTimersByTimeAsync(Delays.OVERLAY_WAIT);
+      expect([await leaving, modal.hasChanged()]).toEqual([leaves, !leaves]);
+      expect(asked).toHaveBeenCalledWith('Varning\n\nDu har gjort ändringar utan att spara, vill du verkligen lämna denna vyn?');
+    } finally {
+      vi.useRealTimers();
+      asked.mockRestore();
+    }
   });
 
   it('saves once however often "Spara" is tapped; a failure keeps edits and the warning, a success writes them into the page', () => {

@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { IonicModule } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
+import { Delays } from '../../core/delays';
 import { Messages } from '../../core/messages';
+import { overlayWithin } from '../../core/overlay-wait';
 import { emptyInformation, type InformationKey, type InformationMap } from '../../core/records/project-information';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
@@ -109,12 +111,19 @@ export class EditProjectInformationModal implements OnInit, AfterViewInit {
 
   private async askToLeave(): Promise<boolean> {
     let leave = false;
-    const alert = await this.helpers.createAlert(T.WARNING_TITLE, T.WARNING, [
+    const built = this.helpers.createAlert(T.WARNING_TITLE, T.WARNING, [
       { text: T.NO, role: 'cancel' },
       { text: T.YES, handler: () => void (leave = true) },
     ]);
-    await alert.present();
-    await alert.onDidDismiss();
+    const alert = await overlayWithin(built, Delays.OVERLAY_WAIT);
+    if (alert) {
+      await alert.present();
+      await alert.onDidDismiss();
+    } else {
+      // The toolkit's alert cannot be built (its chunk did not load): the browser asks instead,
+      // so that the cross and Escape still close the editor.
+      leave = this.host.nativeElement.ownerDocument.defaultView?.confirm(`${T.WARNING_TITLE}\n\n${T.WARNING}`) ?? true;
+    }
     if (leave) this.hasChanged.set(false);
     return leave;
   }

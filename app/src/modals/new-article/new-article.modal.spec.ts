@@ -73,4 +73,48 @@ describe('NewArticleModal publishing', () => {
     expect(f.store.values.has('draftedArticle')).toBe(false);
     expect(http.match((r) => r.method === 'POST' && r.url === `${BASE}/posts`)).toHaveLength(0);
   });
+
+  const failures: [string, number, boolean][] = [
+    ['refused (a customer may not write entries): the failure toast', 403, true],
+    ['failing otherwise: nothing shown', 500, false],
+  ];
+  for (const [what, status, toast] of failures) {
+    it(`a create ${what}; the modal stays open with its texts`, async () => {
+      const fixture = TestBed.createComponent(NewArticleModal);
+      const composer = fixture.componentInstance;
+      const dismiss = vi.fn(async () => true);
+      Object.assign(composer, { modal: { dismiss, addEventListener: () => undefined } });
+      fixture.detectChanges();
+      composer['title'].set('Från kunden');
+      const saved = composer.saveArticle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      http.expectOne(`${BASE}/posts`).flush({ status, message: 'no' }, { status, statusText: 'Refused' });
+      await saved;
+      const helpers = TestBed.inject(HelpersService);
+      if (toast) expect(helpers.showToast).toHaveBeenCalledWith('Något gick fel, försök igen.');
+      else expect(helpers.showToast).not.toHaveBeenCalled();
+      expect(dismiss).not.toHaveBeenCalled();
+      expect(composer['title']()).toBe('Från kunden');
+    });
+  }
+  it('a cross during a save that gets no answer closes once the save has ended, keeping the texts as the draft', async () => {
+    f.store.values.delete('draftedArticle');
+    const fixture = TestBed.createComponent(NewArticleModal);
+    const composer = fixture.componentInstance;
+    const dismiss = vi.fn(async () => true);
+    Object.assign(composer, { modal: { dismiss, addEventListener: () => undefined } });
+    fixture.detectChanges();
+    composer['title'].set('I källaren');
+    composer['content'].set('Ingen täckning');
+
+    const saved = composer.saveArticle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await composer.dismiss();
+    expect(dismiss).not.toHaveBeenCalled();
+    http.expectOne((r) => r.method === 'POST' && r.url === `${BASE}/posts`).error(new ProgressEvent('error'), { status: 0 });
+    await saved;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(f.store.values.get('draftedArticle')!)).toMatchObject({ title: 'I källaren', content: 'Ingen täckning' });
+  });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonicModule, ModalController, Platform } from '@ionic/angular';
 import { defaultIfEmpty, firstValueFrom } from 'rxjs';
+import { errorStatus } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { withLoading } from '../../core/loading';
@@ -61,6 +62,8 @@ export class NewArticleModal implements OnInit {
   /** The entry once created, with the title its pictures are uploaded under. */
   private created?: { uuid: string; title: string };
   private draftOffered = false;
+  /** The cross or Escape came while a save was under way. */
+  private closeAfterSave = false;
 
   constructor() {
     const back = inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.closeIfOnTop());
@@ -97,9 +100,12 @@ export class NewArticleModal implements OnInit {
     await alert.present();
   }
 
-  /** Keeps an unfinished entry (both fields filled) and closes. */
+  /** Keeps an unfinished entry (both fields filled) and closes; during a save, once it has answered. */
   async dismiss(): Promise<void> {
-    if (this.saving()) return;
+    if (this.saving()) {
+      this.closeAfterSave = true;
+      return;
+    }
     const draft = draftToStore(this.fields(), this.owner);
     if (draft) this.helpers.setStorageItem(StorageKeys.DRAFTED_ARTICLE, draft);
     await (this.modal ? this.modal.dismiss() : this.modals.dismiss());
@@ -115,7 +121,7 @@ export class NewArticleModal implements OnInit {
     } finally {
       this.saving.set(false);
     }
-    if (done) await this.dismiss();
+    if (done || this.closeAfterSave) await this.dismiss();
   }
 
   protected pickImages(): Promise<void> {
@@ -138,7 +144,7 @@ export class NewArticleModal implements OnInit {
   private async publish(unit: string): Promise<boolean> {
     if (!this.created) {
       const uuid = await this.createEntry(unit);
-      // A failed create shows nothing; the texts and pictures stay.
+      // A failed create keeps the texts and pictures; only a refusal says so.
       if (!uuid) return false;
       this.created = { uuid, title: this.title() };
       void this.forgetOwnDraft();
@@ -160,7 +166,11 @@ export class NewArticleModal implements OnInit {
       client_id: this.owner.client ?? '',
       notification: 'article',
     };
-    const created = this.retry.single(() => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body));
+    const created = this.retry.single(
+      () => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body),
+      // Writing entries takes a right that customers and residents lack.
+      (error) => (errorStatus(error) === 403 ? Messages.FAILURE : undefined),
+    );
     return firstValueFrom(created.pipe(defaultIfEmpty(undefined))).then((answer) => answer?.data?.uuid || undefined);
   }
 

@@ -10,6 +10,7 @@ import type { MetaEntry } from '../../core/records/client';
 import type { Message } from '../../core/records/message';
 import { withSingleRetry } from '../../core/retry';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
+import { isOfProject } from '../../core/page-address';
 import { hasNextPage } from '../../core/pagination';
 import { viewRecipient } from '../chatlist/conversation-names';
 import {
@@ -118,12 +119,17 @@ export class ChatConversation {
     return true;
   }
 
-  /** The conversation by uuid, after a reload of the page; undefined when it cannot be read. */
-  async fetch(uuid: string): Promise<Conversation | undefined> {
+  /**
+   * The conversation by uuid, after a reload of the page; undefined when it
+   * cannot be read or, given a project's id, belongs to another project.
+   */
+  async fetch(uuid: string, projectId?: number): Promise<Conversation | undefined> {
     if (!isUuid(uuid)) return undefined;
     const answer = await this.once(() => this.reloadRequest(uuid));
     const thread = answer?.data;
-    return thread && isUuid(thread.uuid) ? viewedConversation(thread, this.deps.me()?.uuid) : undefined;
+    if (!thread || !isUuid(thread.uuid)) return undefined;
+    if (projectId !== undefined && !isOfProject(thread, projectId)) return undefined;
+    return viewedConversation(thread, this.deps.me()?.uuid);
   }
 
   /** The page is shown: polling starts (a created conversation only). */

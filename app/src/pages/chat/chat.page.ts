@@ -1,4 +1,3 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type IonContent } from '@ionic/angular';
@@ -6,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowDown, camera, close, images, send, settings } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
+import { Messages } from '../../core/messages';
 import { CaptureSettings } from '../../core/media/capture-settings';
 import { MediaService } from '../../core/media/media.service';
 import { NavigationService } from '../../core/navigation.service';
@@ -15,7 +15,9 @@ import { ManageChatUsersModal } from '../../modals/manage-chat-users/manage-chat
 import { CameraAdapter } from '../../platform/camera';
 import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { footerOf, isUuid } from './chat-messages';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
 import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
@@ -35,7 +37,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, UserMarkupPipe],
+  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);
@@ -43,7 +45,6 @@ export class ChatPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly modals = inject(ModalController);
   private readonly camera = inject(CameraAdapter);
-  private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
 
   private readonly content = viewChild<IonContent>('content');
@@ -77,6 +78,14 @@ export class ChatPage implements OnInit {
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
     inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+    keepTyped(
+      () => {
+        const uuid = this.conversation.uuid;
+        return uuid ? `message ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   /** Read once per page: entering again keeps the conversation this page already has. */
@@ -227,15 +236,21 @@ export class ChatPage implements OnInit {
 
   /** The uuid in the address, so that the page can find its conversation again. */
   private keepInAddress(uuid: string): void {
-    this.location.replaceState('/chat', `uuid=${encodeURIComponent(uuid)}`);
+    this.nav.showInAddress('chat', uuid);
   }
 
-  /** Nothing handed over (a reload): the conversation of the address, or back to the list. */
+  /**
+   * Nothing handed over (opened from its address): the conversation of the
+   * address when it is one of the current project's, else the list in this
+   * page's place with the failure toast.
+   */
   private async reopenFromAddress(): Promise<void> {
+    const project = this.state.currentUnit();
     const uuid = this.route.snapshot.queryParamMap.get('uuid');
-    const record = isUuid(uuid) ? await this.conversation.fetch(uuid) : undefined;
+    const record = project && isUuid(uuid) ? await this.conversation.fetch(uuid, project.id) : undefined;
     if (!record) {
-      void this.nav.setRoot('chatlist');
+      void this.nav.replace('chatlist');
+      void this.helpers.showToast(Messages.FAILURE);
       return;
     }
     this.conversation.open(record);

@@ -10,6 +10,7 @@ import { Messages } from '../../core/messages';
 import { NavigationService } from '../../core/navigation.service';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { NewConversationModal } from '../../modals/new-conversation/new-conversation.modal';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
 import { InboxService } from '../../notifications/inbox.service';
@@ -56,6 +57,7 @@ export class ChatListPage {
   constructor() {
     addIcons({ add, people, person });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
+    readAgainOnReturn(() => this.getConversations());
   }
 
   ionViewWillEnter(): void {

@@ -4,6 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, cloudOfflineOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { Observable, Subject, Subscription, catchError, debounceTime, map, of, switchMap, throwError, timer } from 'rxjs';
+import { KeptNotice } from '../../components/kept-notice/kept-notice';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
@@ -17,8 +18,10 @@ import { ProjectChoiceService } from '../../core/project-choice.service';
 import type { Notification } from '../../core/records/notification';
 import { countedRetryStep } from '../../core/retry';
 import { RetryService } from '../../core/retry.service';
+import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { SwedishLabels } from '../../components/swedish-labels/swedish-labels.directive';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
@@ -26,6 +29,7 @@ import {
   buildProjectList,
   filterOrganisations,
   filterProjects,
+  listedProject,
   openingOf,
   projectsOf,
   type ListedUnit,
@@ -44,6 +48,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonicModule, Logo, KeptNotice],
   imports: [IonicModule, Logo, SwedishLabels],
 })
 export class ChooseProjectPage implements OnInit {
@@ -55,6 +60,7 @@ export class ChooseProjectPage implements OnInit {
   private readonly inbox = inject(InboxService);
   private readonly choice = inject(ProjectChoiceService);
   private readonly retry = inject(RetryService);
+  private readonly returnAddress = inject(ReturnAddressService);
   private readonly destroyRef = inject(DestroyRef);
   // Asked for when the modal opens: the page needs the overlay machinery only then.
   private readonly injector = inject(Injector);
@@ -78,13 +84,12 @@ export class ChooseProjectPage implements OnInit {
   protected readonly openedTitle = computed(() => (this.choosingSubOrganisation() ? '' : (this.currentSubOrganisation()?.title ?? '')));
 
   private readonly searchInput = new Subject<string>();
-  /** The organisation to open again once the list has loaded (after the new-unit modal). */
-  private reopenAfterLoad?: number;
   private load?: Subscription;
 
   constructor() {
     addIcons({ add, arrowBack, cloudOfflineOutline, logOutOutline, refresh });
     this.destroyRef.onDestroy(() => this.load?.unsubscribe());
+    readAgainOnReturn(() => this.getUnits(true, 0, true));
   }
 
   ngOnInit(): void {
@@ -92,6 +97,8 @@ export class ChooseProjectPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.getUnits(true, 0, true));
     this.setFilteredItems();
+    // An address to return to, come while this page shows (an app link): loaded again, it is taken.
+    this.returnAddress.arrived.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.getUnits(true, 0, true));
     this.searchInput.pipe(debounceTime(Delays.CHOOSER_SEARCH), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.searching.set(false);
       this.setFilteredItems();
@@ -144,12 +151,11 @@ export class ChooseProjectPage implements OnInit {
     this.choice.selectProject(unit, unit.notifications);
   }
 
-  /** Opens the new-unit modal under the level shown; the list loads again however it closes. */
+  /** Opens the new-unit modal under the level shown; however it closes, the list loads again at the organisation level. */
   async createNewUnit(): Promise<void> {
     const modal = await this.injector.get(ModalController).create({ component: NewUnitModal, componentProps: { currentSubOrganisation: this.currentSubOrganisation() } });
     void modal.onDidDismiss().then(() => {
-      // Back at the level that was open, where a new project shows.
-      this.reopenAfterLoad = this.choosingSubOrganisation() ? undefined : this.currentSubOrganisation()?.id;
+      this.choosingSubOrganisation.set(true);
       this.getUnits(true, 0, true);
     });
     await modal.present();
@@ -204,23 +210,40 @@ export class ChooseProjectPage implements OnInit {
     this.organisations.set(this.organisationsContainer);
 
     const opening = openingOf(list, this.state.canChangeProject());
+    const returning = this.returnTo(list);
     if (opening.organisation) {
       this.selectOrganisation(opening.organisation);
       this.onlyOneOrganisation.set(true);
-      if (opening.project) this.selectProject(opening.project);
+      if (opening.project && !returning) this.selectProject(opening.project);
+    } else if (returning) {
+      this.selectOrganisation(returning.organisation);
     } else {
       this.currentSubOrganisation.set(opening.currentSubOrganisation);
-      const reopen = this.organisationsContainer.find((entry) => entry.id === this.reopenAfterLoad);
-      if (reopen) this.selectOrganisation(reopen);
-      else this.choosingSubOrganisation.set(true);
     }
-    this.reopenAfterLoad = undefined;
     if (opening.canChangeProject) this.state.canChangeProject.set(true);
     // Only now may a tapped push switch project: a lone project opened above cannot replace its choice.
     this.state.setChooserShown(true);
     timer(Delays.CHOOSER_LOADING_END)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.IS_LOADING.set(false));
+  }
+
+  /**
+   * The address the app was opened at: its project, if listed, is chosen as
+   * a tap would choose it, and its page opens over the dashboard. A project
+   * that is not listed (or no project at all) leaves the chooser as it is,
+   * with the failure toast.
+   */
+  private returnTo(list: ProjectList): ReturnType<typeof listedProject> {
+    const pending = this.returnAddress.take();
+    if (!pending) return undefined;
+    const found = pending.reading.kind === 'bad-unit' ? undefined : listedProject(list, pending.reading.address.unit);
+    if (!found) {
+      void this.helpers.showToast(Messages.FAILURE);
+      return undefined;
+    }
+    this.choice.selectProject(found.project, found.project.notifications, () => this.returnAddress.land(pending));
+    return found;
   }
 
   /** One attempt of the load: the inbox, then the units. */

@@ -179,3 +179,16 @@ export function byTitleIgnoringCase<T extends { title: string }>(units: T[]): T[
 export function byTitle<T extends { title: string }>(units: T[]): T[] {
   return sortBy(units, 'title', true);
 }
+
+/**
+ * A project the chooser lists, by uuid, with the organisation entry it is
+ * listed under: what a user could tap. Undefined for a project that is not
+ * listed (finished, or no longer the user's).
+ */
+export function listedProject(list: ProjectList, uuid: string): { organisation: ListedUnit; project: ListedUnit } | undefined {
+  for (const organisation of list.organisations) {
+    const project = (list.children.get(organisation.id) ?? []).find((child) => child.uuid === uuid && PROJECT_TYPES.has(child.type));
+    if (project) return { organisation, project };
+  }
+  return undefined;
+}

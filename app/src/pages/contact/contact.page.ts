@@ -8,6 +8,7 @@ import { HelpersService } from '../../core/helpers.service';
 import { PermissionGate } from '../../core/permissions/permission-gate.directive';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { EditUserModal } from '../../modals/edit-user/edit-user';
 import { Dialler } from '../../platform/dialler';
 import { buildContacts, callQuestionOf, contactMenuOf, type Contact } from './contact-list';
@@ -45,6 +46,7 @@ export class ContactPage {
   constructor() {
     addIcons({ create, checkmark });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
+    readAgainOnReturn(() => this.loadContacts());
   }
 
   ionViewWillEnter(): void {

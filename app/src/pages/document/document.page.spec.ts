@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { ActionSheetButton, AlertButton } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelpersService } from '../../core/helpers.service';
@@ -10,7 +11,7 @@ import { CameraAdapter } from '../../platform/camera';
 import { FileEncoder } from '../../platform/file-encoder';
 import { ImagePickerAdapter } from '../../platform/image-picker';
 import { AppConfig } from '../../settings';
-import { fakes } from '../../testing/fakes';
+import { fakes, type RecordingNavigation } from '../../testing/fakes';
 import { DocumentPage } from './document.page';
 
 const BASE = 'https://api.bygg.test';
@@ -36,15 +37,22 @@ describe('DocumentPage', () => {
   let alerts: AlertButton[][];
   let picked: string[];
   let encoded: Record<string, string>;
+  /** The query of the address the page is opened at. */
+  let query: Record<string, string>;
+  let nav: RecordingNavigation;
 
   beforeEach(() => {
+    query = {};
     vi.useFakeTimers();
     AppConfig.api.url = BASE;
     picked = [];
     encoded = {};
+    const f = fakes();
+    nav = f.nav;
     TestBed.configureTestingModule({
       providers: [
-        ...fakes().providers,
+        ...f.providers,
+        { provide: ActivatedRoute, useValue: { snapshot: { get queryParamMap() { return convertToParamMap(query); } } } },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ImagePickerAdapter, useValue: { pickImages: async () => picked } },
@@ -151,6 +159,38 @@ describe('DocumentPage', () => {
     expect(view(fixture).title).toBe('Dokument / Ritningar');
     page.goBack();
     expect(view(fixture).title).toBe('Dokument');
+  });
+
+  it.each<[string, string, unknown, string | null, string[]]>([
+    // case, folder in the address, its read's answer (undefined: no read), the title shown, the addresses named in place
+    ['a folder of the project', uuid(3), { id: 3, uuid: uuid(3), unit_id: 4, title: 'Plan 1', parent_id: 2, children: [], files: [] }, 'Dokument / Plan 1', []],
+    ['a folder of another project', uuid(3), { id: 3, uuid: uuid(3), unit_id: 5, title: 'Plan 1', parent_id: 2 }, 'Dokument', ['document']],
+    ['a folder that is gone', uuid(3), 404, 'Dokument', ['document']],
+    ['a text that is no uuid', '../units', undefined, 'Dokument', ['document']],
+  ])('opened at the address of %s', async (_case, folder, answer, title, named) => {
+    query = { unit: 'prj', folder };
+    const fixture = await shown();
+    fixture.componentInstance.ionViewWillEnter();
+    const reads = http.match((r) => r.url.startsWith(`${BASE}/buckets/`));
+    expect(reads.map((read) => read.request.url.split('?')[0])).toEqual(answer === undefined ? [] : [`${BASE}/buckets/${uuid(3)}`]);
+    if (typeof answer === 'number') fail(reads[0]!, answer);
+    else if (answer !== undefined) reads[0]!.flush({ data: answer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view(fixture).title).toBe(title);
+    expect(nav.addresses).toEqual(named);
+    if (title === 'Dokument') expect(toasts).toHaveBeenCalledWith('Kunde inte hämta datan, försök igen.');
+    else expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('names the folder shown in the address, and the root as the page alone', async () => {
+    const fixture = await shown();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await page.chooseItem(ritningar(page));
+    page.goBack();
+    page.ionViewWillLeave();
+    await page.chooseItem(ritningar(page));
+    expect(nav.addresses).toEqual([`document:${uuid(2)}`, 'document']);
   });
 
   it('keeps the folder shown when a read fails, with its toast', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonicModule, type ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh } from 'ionicons/icons';
@@ -11,10 +12,16 @@ import { DOCUMENTS_PICK, CaptureSettings } from '../../core/media/capture-settin
 import { MediaService } from '../../core/media/media.service';
 import { toPayload } from '../../core/media/payload';
 import { Messages } from '../../core/messages';
+import { NavigationService } from '../../core/navigation.service';
+import { isOfProject } from '../../core/page-address';
 import type { Bucket } from '../../core/records/bucket';
 import type { MediaFile } from '../../core/records/media-file';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { KeptMediaService } from '../../core/device-store/kept-media.service';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { imageAddress } from '../../core/media/image-address';
+import { isUuid } from '../../core/uuid';
 import { CameraAdapter } from '../../platform/camera';
 import { ImagePickerAdapter } from '../../platform/image-picker';
 import { AppConfig, appSettings } from '../../settings';
@@ -73,8 +80,11 @@ export class DocumentPage implements OnInit {
   private readonly retry = inject(RetryService);
   private readonly state = inject(StateService);
   private readonly media = inject(MediaService);
+  private readonly keptMedia = inject(KeptMediaService);
   private readonly camera = inject(CameraAdapter);
   private readonly picker = inject(ImagePickerAdapter);
+  private readonly nav = inject(NavigationService);
+  private readonly route = inject(ActivatedRoute);
 
   readonly filetree = signal<Bucket | undefined>(undefined);
   readonly currentData = signal<Bucket | undefined>(undefined);
@@ -106,11 +116,17 @@ export class DocumentPage implements OnInit {
   private rootLookup?: Subscription;
   private readingFolder = false;
   private menuOpen = false;
+  /** The folder the address names (none at the root), kept in step with the folder shown while the page is on top. */
+  private addressFolder = this.route.snapshot.queryParamMap.get('folder') ?? undefined;
+  /** The addressed folder is still to be opened: the address keeps naming it meanwhile. */
+  private addressPending = this.addressFolder !== undefined;
+  private onTop = false;
   /** Counts the folders shown, so that a large folder's rows stop growing once another is shown. */
   private shownFolders = 0;
 
   constructor() {
     addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh });
+    readAgainOnReturn(() => this.readShownAgain());
     inject(DestroyRef).onDestroy(() => {
       this.rootLookup?.unsubscribe();
       this.shownFolders += 1;
@@ -119,6 +135,15 @@ export class DocumentPage implements OnInit {
 
   ngOnInit(): void {
     this.firstFetch();
+  }
+
+  ionViewWillEnter(): void {
+    this.onTop = true;
+    this.nameInAddress(this.currentData());
+  }
+
+  ionViewWillLeave(): void {
+    this.onTop = false;
   }
 
   /** Looks up the root folder (making it once when missing) and shows it; a failure offers "Försök igen". */
@@ -135,7 +160,49 @@ export class DocumentPage implements OnInit {
       }
       this.filetree.set(root);
       this.show(root);
+      void this.openAddressedFolder(root);
     });
+  }
+
+  /**
+   * Opened at a folder's address: that folder, read by uuid, when it is one of
+   * the current project's; otherwise the root stays, with the failure toast.
+   */
+  private async openAddressedFolder(root: Bucket): Promise<void> {
+    const uuid = this.addressFolder;
+    if (!this.addressPending || uuid === undefined || uuid === root.uuid) {
+      this.addressPending = false;
+      return;
+    }
+    const projectId = this.state.currentUnit()?.id;
+    const read = isUuid(uuid)
+      ? await withLoading(this.helpers, T.READING, () =>
+          firstValueFrom(
+            this.retry.single(() => this.api.setHeader('Module', 'media').setParameters(FOLDER_PARAMETERS).get<unknown>('buckets', uuid)).pipe(map((answer) => answer.data)),
+            { defaultValue: undefined },
+          ),
+        )
+      : undefined;
+    const folder = isOfProject(read, projectId) ? folderFrom(read, 'bucket') : undefined;
+    this.addressPending = false;
+    // The user may have walked elsewhere meanwhile: only a page still at the root opens it.
+    if (this.currentData() !== root) return;
+    if (!folder || folder.uuid !== uuid) {
+      void this.helpers.showToast(T.READ_FAILED);
+      this.nameInAddress(root);
+      return;
+    }
+    this.show(folder);
+  }
+
+  /** The folder shown, in the address: only while this page is on top, whose address it is. */
+  private nameInAddress(folder: Bucket | undefined): void {
+    const root = this.filetree();
+    if (!this.onTop || this.addressPending || !folder || !root) return;
+    const record = folder.uuid === root.uuid ? undefined : folder.uuid;
+    if (record === this.addressFolder) return;
+    this.addressFolder = record;
+    this.nav.showInAddress('document', record);
   }
 
   /** Makes the root folder "Dokument"; delivers once made, or completes empty after a failure. */
@@ -170,8 +237,9 @@ export class DocumentPage implements OnInit {
     if (this.isEditing()) return this.itemMenu(item);
     const type = itemType(item);
     if (type === 'bucket') return this.openFolder(item as Bucket);
-    const address = openingAddress(item as MediaFile, appSettings().documentViewerUrl, AppConfig.api.url);
-    if (address) await this.helpers.openLink(address);
+    const file = item as MediaFile;
+    const address = openingAddress(file, appSettings().documentViewerUrl, AppConfig.api.url);
+    if (address) await this.keptMedia.open(address, imageAddress(file.uuid));
   }
 
   /** The add menu: images, a photo, a new folder. */
@@ -351,6 +419,7 @@ export class DocumentPage implements OnInit {
     this.drawnRows.set(total > FIRST_ROWS ? FIRST_ROWS : Infinity);
     this.currentData.set(folder);
     this.changed();
+    this.nameInAddress(folder);
     const grow = () => {
       // Another folder shown since, or the page gone: this one grows no more.
       if (shown !== this.shownFolders) return;
@@ -359,6 +428,17 @@ export class DocumentPage implements OnInit {
       if (next < total) afterPaint(grow);
     };
     if (total > FIRST_ROWS) afterPaint(grow);
+  }
+
+  /** The shown folder read again (back online after kept answers were shown), kept in place. */
+  private readShownAgain(): void {
+    const folder = this.currentData();
+    if (!folder?.uuid) return;
+    this.getBucket(folder).subscribe((read) => {
+      if (!read) return;
+      fillFolder(folder, read);
+      if (this.currentData() === folder) this.show(folder);
+    });
   }
 
   private changed(): void {

@@ -71,6 +71,24 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('shows a project chosen while it is shown as a fresh dashboard would: its own dots, none after a switch by push', async () => {
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [note('a', 'article'), note('t', 'thread')] });
+    const fixture = dashboard();
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const dotted = () => [...element.querySelectorAll('button.round')].filter((b) => b.querySelector('.dot')).map((b) => b.querySelector('.label')?.textContent);
+    expect(dotted()).toEqual(['Meddelanden', 'Dagbok']);
+    // What "change:unit" makes current: the other project, without entries.
+    state.currentUnit.set({ uuid: 'other', id: 6, title: 'Kv. Tallbacken', notifications: [] });
+    await fixture.whenStable();
+    expect(dotted()).toEqual([]);
+    expect(element.querySelector('ion-title .project')?.textContent).toBe('Kv. Tallbacken');
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [note('c', 'comment')] });
+    await fixture.whenStable();
+    expect(dotted()).toEqual(['Dagbok']);
+  });
+
   it('opens one entry per "view:article", however many dashboards the app run has made', () => {
     dashboard().destroy();
     dashboard();

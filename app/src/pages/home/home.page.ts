@@ -50,12 +50,13 @@ export class HomePage {
       const nav = this.nav;
       bus.subscribe(Topics.VIEW_ARTICLE, (article) => void nav.pushIfRegistered('newsdetails', { article }));
     }
-    // A switch to a project while its dashboard is root shows the same page again, which enters nothing.
+    // A project chosen while this dashboard is shown keeps the page (the router reuses it and enters
+    // nothing): the new project starts here as on a fresh dashboard, with its own dots and pushed entry.
     let firstProject = true;
     effect(() => {
       this.state.currentUnit();
       if (firstProject) firstProject = false;
-      else untracked(() => this.openPushedArticle());
+      else untracked(() => this.enterProject());
     });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const unsubscribe = bus.subscribe(Topics.FORCECHECK_NOTIFICATIONS, () => {
@@ -73,6 +74,10 @@ export class HomePage {
 
   /** Each time the dashboard becomes the active page: fresh dots, then an entry that a push message left. */
   ionViewWillEnter(): void {
+    this.enterProject();
+  }
+
+  private enterProject(): void {
     this.checkUnreadNotifications();
     this.openPushedArticle();
   }

@@ -17,6 +17,7 @@ import { NewArticleModal } from '../../modals/new-article/new-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { hasNextPage } from '../../core/pagination';
 import { previewText } from '../../core/plain-text';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { appendArticles, articlesFrom, attachNotifications, listParameters, type ListedArticle } from './diary-list';
 import { LoadingState } from '../../components/loading-state/loading-state';
 import { PageHeader } from '../../components/page-header/page-header';
@@ -67,6 +68,7 @@ export class NewsListPage {
 
   constructor() {
     addIcons({ add, checkmarkDone });
+    readAgainOnReturn(() => this.getArticles());
     inject(DestroyRef).onDestroy(() => {
       if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);
       this.fullLoad?.unsubscribe();

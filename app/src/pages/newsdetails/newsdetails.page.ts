@@ -10,6 +10,7 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonicModule, ModalController, type IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, create, newspaper, openOutline, send, settings, time, trash } from 'ionicons/icons';
@@ -19,17 +20,24 @@ import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { Delays } from '../../core/delays';
 import { HelpersService } from '../../core/helpers.service';
+import { Messages } from '../../core/messages';
 import { NavigationService } from '../../core/navigation.service';
+import { isOfProject } from '../../core/page-address';
 import { PermissionGate } from '../../core/permissions/permission-gate.directive';
 import type { Article, ArticleComment, ServerPost } from '../../core/records/article';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { isUuid } from '../../core/uuid';
 import { EditArticleModal } from '../../modals/edit-article/edit-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
+import { attachNotifications } from '../news-list/diary-list';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
 import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
@@ -52,7 +60,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader, UserMarkupPipe],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -64,6 +72,7 @@ export class NewsDetailsPage implements OnInit {
   private readonly inbox = inject(InboxService);
   private readonly push = inject(PushRequestService);
   private readonly modals = inject(ModalController);
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly article = signal<ShownArticle | undefined>(undefined);
   protected readonly selectedTab = signal<'article' | 'comments'>('article');
@@ -83,19 +92,78 @@ export class NewsDetailsPage implements OnInit {
   constructor() {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
+    readAgainOnReturn(() => this.getComments());
+    keepTyped(
+      () => {
+        const uuid = this.article()?.uuid;
+        return uuid ? `comment ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   ngOnInit(): void {
     const handed = this.nav.params<{ article?: Article | ServerPost }>('newsdetails')?.article;
     if (!handed || typeof handed.uuid !== 'string') {
-      // After a reload of the browser nothing was handed over: back to the dashboard.
+      // Nothing handed over (opened from its address): the entry the address names.
+      this.openFromAddress();
+      return;
+    }
+    this.show(handed);
+  }
+
+  private show(entry: Article | ServerPost): void {
+    this.article.set(shownArticle(entry));
+    this.getComments();
+    this.checkNotifications();
+  }
+
+  /**
+   * The entry of the address, read by uuid, when it is an entry of the current
+   * project; otherwise the diary list in this page's place, with the failure toast.
+   */
+  private openFromAddress(): void {
+    const project = this.state.currentUnit();
+    if (!project) {
       void this.nav.setRoot('home');
       return;
     }
-    const article = shownArticle(handed);
-    this.article.set(article);
-    this.getComments();
-    this.checkNotifications();
+    const uuid = this.route.snapshot.queryParamMap.get('uuid');
+    if (!isUuid(uuid)) {
+      this.showDiaryInstead();
+      return;
+    }
+    this.loads.add(
+      this.retry
+        .single(() => this.api.setHeader('Module', 'cms').setParameters({ expand: 'client,media' }).get<ServerPost & { parent_id?: unknown }>('posts', uuid))
+        .pipe(
+          map((answer) => answer.data),
+          defaultIfEmpty(undefined),
+        )
+        .subscribe((post) => {
+          // A comment has an entry above it: only entries open here.
+          const isEntry = post && post.uuid === uuid && (post.parent_id === null || post.parent_id === undefined);
+          if (isEntry && isOfProject(post, project.id)) this.showAddressed(post);
+          else this.showDiaryInstead();
+        }),
+    );
+  }
+
+  /** As if tapped in the list: the entry's unread records come along, and its entry records are read now. */
+  private showAddressed(post: ServerPost): void {
+    const article = shownArticle(post);
+    attachNotifications([article], this.state.currentUnit()?.notifications);
+    this.inbox.markRead(
+      article.notifications.filter((record) => record.type !== 'comment'),
+      [article.notifications],
+    );
+    this.show(article);
+  }
+
+  private showDiaryInstead(): void {
+    void this.nav.replace('news-list');
+    void this.helpers.showToast(Messages.FAILURE);
   }
 
   checkNotifications(): void {

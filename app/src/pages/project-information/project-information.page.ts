@@ -14,6 +14,7 @@ import { EditProjectInformationModal } from '../../modals/edit-projectinformatio
 import { finishProjectSteps } from './finishing';
 import { InformationTexts as T } from './information.texts';
 import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
+import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { PageHeader } from '../../components/page-header/page-header';
 import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
@@ -53,6 +54,7 @@ export class ProjectInformationPage {
   constructor() {
     addIcons({ arrowBack, pencil });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
+    readAgainOnReturn(() => this.getProjectInformation());
   }
 
   ionViewWillEnter(): void {

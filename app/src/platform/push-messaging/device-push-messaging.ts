@@ -1,5 +1,6 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
 import { Observable, merge, share } from 'rxjs';
+import { isAndroid } from '../device';
 import { payloadOf, type PushMessaging, type PushPayload } from './push-types';
 
 /**
@@ -21,6 +22,7 @@ export class DevicePushMessaging implements PushMessaging {
 
   /** Asks only where the answer is still open: iOS always at first, Android 13 and later too. */
   async requestPermission(): Promise<boolean> {
+    if (isAndroid()) await createNotificationChannel();
     const current = await FirebaseMessaging.checkPermissions();
     if (current.receive === 'granted') return true;
     if (current.receive === 'denied') return false;
@@ -36,6 +38,17 @@ export class DevicePushMessaging implements PushMessaging {
   subscribeToTopic(topic: string): Promise<void> {
     return FirebaseMessaging.subscribeToTopic({ topic });
   }
+}
+
+/**
+ * The channel that the Android manifest names as the default for pushes shown in the background;
+ * without it the system would file them under an unnamed fallback channel. Creating it again is
+ * harmless, and a failure (Android before 8 has no channels) must not keep push from starting.
+ */
+export const NOTIFICATION_CHANNEL = { id: 'marbesta', name: 'Marbesta', importance: Importance.High } as const;
+
+async function createNotificationChannel(): Promise<void> {
+  await FirebaseMessaging.createChannel(NOTIFICATION_CHANNEL).catch(() => undefined);
 }
 
 /** One plugin listener per stream, shared by every subscriber and removed with the last. */

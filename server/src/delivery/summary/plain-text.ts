@@ -18,8 +18,13 @@ const HIDDEN = [
   /\bwww\.[^\s<>"']+/gi,
   /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi,
   /\beyJ[\w-]*\.[\w-]+\.[\w-]*/g,
-  // Phone numbers ("070-123 45 67", "+46 70 123 45 67"), never the parts of a date.
-  /(?<![\d-])(?:\+\d{1,3}[\s-]?|\b0)\d{1,4}(?:[\s-]?\d{2,4}){2,4}\b/g,
+  // Personal identity and coordination numbers ("19800101-1234", "800101-5678", "800161+5678").
+  /(?<![\d-])(?:19|20)?\d{2}(?:0[1-9]|1[0-2])(?:[0-2]\d|3[01]|[6-8]\d|9[01])[-+]?\d{4}(?!\d)/g,
+  // Phone numbers ("070-123 45 67", "+46 70 123 45 67", "(070) 234 56 78", "+46 (0)70-345 67 89"),
+  // never the parts of a date.
+  /(?<![\d-])(?:\+\d{1,3}[\s-]?(?:\(0\)[\s-]?)?|\(0\d{1,3}\)[\s-]?|\b0)\d{1,4}(?:[\s-]?\d{2,4}){2,4}\b/g,
+  // Dotted throughout ("070.456.78.90"): a time range such as "07.00-16.00" mixes its signs.
+  /(?<![\d.-])\b0\d{1,3}(?:\.\d{2,4}){2,4}\b(?!\.\d)/g,
 ];
 export const REMOVED = '[borttaget]';
 
@@ -45,3 +50,9 @@ export function plainParagraphs(markup: string): string[] {
 
 /** One line of text to print, the same way. */
 export const plainLine = (text: string): string => drawable(withoutPrivateDetails(text)).replace(/\s+/g, ' ').trim();
+
+/**
+ * The project's title wherever the summary names it: its heading, the PDF's Title, the mail's
+ * subject and text and the attachment's file name, all masked alike.
+ */
+export const summaryTitle = (title: string): string => plainLine(title) || 'Projekt';

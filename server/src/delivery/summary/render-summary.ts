@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import PDFDocument from 'pdfkit';
-import { drawable, plainLine, plainParagraphs } from './plain-text.js';
+import { plainLine, plainParagraphs, summaryTitle } from './plain-text.js';
 import { INFORMATION_LABELS, type SummaryData, type SummaryFolder } from './summary-data.js';
 import type { SummaryPhoto } from './summary-photo.js';
 
@@ -25,7 +25,7 @@ export interface RenderOptions {
  * however long the diary is. Texts are printed, never rendered as markup.
  */
 export async function renderSummary(data: SummaryData, file: string, options: RenderOptions): Promise<void> {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: drawable(`Projektsammanfattning: ${data.title}`), Author: 'Marbesta' } });
+  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: `Projektsammanfattning: ${summaryTitle(data.title)}`, Author: 'Marbesta' } });
   const out = createWriteStream(file);
   const finished = once(out, 'finish');
   const failed = new Promise<never>((_, reject) => {
@@ -42,7 +42,7 @@ export async function renderSummary(data: SummaryData, file: string, options: Re
 }
 
 async function write(doc: PDFKit.PDFDocument, data: SummaryData, options: RenderOptions): Promise<void> {
-  doc.font(BOLD).fontSize(22).text(plainLine(data.title) || 'Projekt');
+  doc.font(BOLD).fontSize(22).text(summaryTitle(data.title));
   doc.font(REGULAR).fontSize(12).text(plainLine(data.type));
   doc.text(`Avslutat: ${options.finished}`);
 

@@ -6,6 +6,7 @@ import type { MediaStore } from '../../media/media-store.js';
 import { newUuid } from '../../util/ids.js';
 import { toApiDate } from '../../util/time.js';
 import type { ExportMessage, MailMessage } from '../messages.js';
+import { summaryTitle } from './plain-text.js';
 import { renderSummary } from './render-summary.js';
 import { loadSummary } from './summary-data.js';
 import { summaryPhoto } from './summary-photo.js';
@@ -41,17 +42,27 @@ export class SummaryExports {
   }
 
   /**
-   * Removes what renders cut off by a stop left behind: partial files older than `graceMs`
-   * (0 for all of them; on a folder other instances share, a fresh one may be another's render).
+   * Removes what a stop or a crash left behind, once older than `graceMs` (0 for all of it; on a
+   * folder other instances share, a fresh one may be another's render, or its mails about to be
+   * recorded): partial files, and whole summaries that no mail carries (written, then cut off
+   * before their mails were recorded). A summary holds a project's diary; none stays unasked for.
    */
-  async removePartials(graceMs: number): Promise<void> {
+  async tidy(graceMs: number): Promise<void> {
     const names = await readdir(this.dir).catch(() => [] as string[]);
     const before = Date.now() - graceMs;
-    for (const name of names.filter((n) => PARTIAL_NAME.test(n))) {
-      const file = path.join(this.dir, name);
-      const modified = await stat(file).then((s) => s.mtimeMs, () => Infinity);
-      if (modified <= before) await rm(file, { force: true });
+    const old = async (name: string) => (await stat(path.join(this.dir, name)).then((s) => s.mtimeMs, () => Infinity)) <= before;
+    for (const name of names) {
+      if (!(PARTIAL_NAME.test(name) || EXPORT_NAME.test(name)) || !(await old(name))) continue;
+      if (EXPORT_NAME.test(name) && (await this.mailed(name))) continue;
+      await rm(path.join(this.dir, name), { force: true });
+      if (EXPORT_NAME.test(name)) this.log.info(`summary ${name} that no mail carries removed`);
     }
+  }
+
+  /** Whether a recorded mail carries the summary of that name (its payload names the file). */
+  private async mailed(name: string): Promise<boolean> {
+    const row = await this.db.selectFrom('outbox').select('id').where('kind', '=', 'mail').where('payload', 'like', `%"file":"${name}"%`).limit(1).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Renders the summary and answers the mails to record; throws when it cannot be rendered. */
@@ -77,13 +88,14 @@ export class SummaryExports {
     }
     if (skipped) this.log.warn({ unit: message.unit, skipped }, `summary of unit ${message.unit}: ${skipped} unreadable photo(s) left out`);
     const { size } = await stat(target);
-    const attachment = { filename: `Projektsammanfattning ${data.title}.pdf`.replace(/[\\/:*?"<>|]/g, '-'), contentType: 'application/pdf', file: name, size };
+    const title = summaryTitle(data.title);
+    const attachment = { filename: `Projektsammanfattning ${title}.pdf`.replace(/[\\/:*?"<>|]/g, '-'), contentType: 'application/pdf', file: name, size };
     return message.to.map((address) => ({
       kind: 'mail' as const,
       to: [address],
-      subject: summarySubject(data.title),
+      subject: summarySubject(title),
       text:
-        `Hej!\n\nProjektet "${data.title}" är avslutat. Här är sammanfattningen av projektet: information, dagbok och dokument.\n\n` +
+        `Hej!\n\nProjektet "${title}" är avslutat. Här är sammanfattningen av projektet: information, dagbok och dokument.\n\n` +
         'Vänliga hälsningar\nMarbesta',
       attachments: [attachment],
     }));

@@ -12,7 +12,7 @@ import { currentProject } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { isUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
-import { requireAccountControl } from './account-control.js';
+import { requireAccountControl, requirePersonControl } from './account-control.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 
 export const updateClientBody = Type.Object({ given_name: optionalText(1000), family_name: optionalText(1000), meta: optionalText(100_000) });
@@ -34,6 +34,7 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
       .executeTakeFirst();
     if (!member) throw notFound('No such user');
     if (!(await hasPermission(ctx.db, caller.id, project.id, ['client.update.*']))) throw forbidden();
+    await requirePersonControl(ctx.db, caller.id, target.id);
   }
 
   const changes: { given_name?: string; family_name?: string; email?: string } = {};

@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { hasPermission } from '../../auth/access.js';
 import type { AuthedClient } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, unprocessable } from '../../errors.js';
@@ -72,6 +73,9 @@ async function createEntry(ctx: CreatePostContext, client: AuthedClient, notific
   if (parent && parent !== 'null') throw unprocessable('"parent_id" belongs to comments (type "comment")');
   if (notification !== null && notification !== 'article') throw unprocessable('An entry notifies with "article"');
   const project = await currentProject(ctx);
+  // Writing to the diary is the staff's; everyone who sees the project may comment.
+  const mayWrite = (await hasPermission(ctx.db, client.id, project.id, ['post.create'])) || (await hasPermission(ctx.db, client.id, project.id, ['unit.update.*']));
+  if (!mayWrite) throw forbidden('A diary entry needs post.create in the project');
   const title = ctx.body.title ?? '';
   const content = ctx.body.content ?? '';
   if (!title.trim() && !content.trim()) throw unprocessable('The entry needs a title or a text');

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
-import { unprocessable } from '../../errors.js';
+import { tooManyRequests, unprocessable } from '../../errors.js';
 import type { Envelope, RouteContext } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { clientsWithAccess } from '../shared/members.js';
@@ -22,6 +22,8 @@ export async function sendPush(ctx: RouteContext<typeof sendPushBody>): Promise<
   if (!message) throw unprocessable('The message is empty');
   if (!action) throw unprocessable('"action" is missing');
   const listed = uuidList(ctx.body.clients, 'clients');
+  // Anyone who sees a project may push to its members; a limit keeps that from becoming a flood.
+  if (!(await ctx.services.pushes.allow(`push|${sender.id}|${project.id}`, ctx.db))) throw tooManyRequests('Too many pushes; wait a moment');
 
   const members = new Set(await clientsWithAccess(ctx.db, project.id));
   const named = listed.length ? await ctx.db.selectFrom('clients').select('id').where('uuid', 'in', listed).execute() : [];

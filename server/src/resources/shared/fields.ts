@@ -43,6 +43,8 @@ export function metaList(value: string | undefined, field = 'meta'): MetaInput[]
     }
     const { id, key, value: v } = item as { id?: unknown; key: string; value?: unknown };
     const text = v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+    // A "\u0000" escape becomes U+0000 only here, after the check of the field's own text.
+    if (key.includes('\0') || text.includes('\0')) throw badRequest(`The field "${field}" holds a NUL character (U+0000)`);
     return { ...(typeof id === 'number' && Number.isInteger(id) ? { id } : {}), key, value: text };
   });
 }

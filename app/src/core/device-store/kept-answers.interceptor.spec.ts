@@ -1,0 +1,202 @@
+import 'fake-indexeddb/auto';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../settings';
+import { fakes, testToken } from '../../testing/fakes';
+import { ApiService } from '../api.service';
+import { AuthService } from '../auth.service';
+import { requestInterceptor } from '../request.interceptor';
+import { SessionService } from '../session.service';
+import type { UserData } from '../user-data';
+import { DeviceDatabase } from './device-database';
+import { DEVICE_STORE_OPTIONS, DeviceStore } from './device-store.service';
+import { keptAnswersInterceptor } from './kept-answers.interceptor';
+import { KeptViewService } from './kept-view.service';
+
+const BASE = 'https://api.bygg.test';
+const UNITS = `${BASE}/clients/units`;
+const TOKEN = testToken({ payload: { permissions: {} } });
+const unitsAnswer = { data: [{ uuid: 'p-1', title: 'Kv. Lärkan' }] };
+const noAnswer = new ProgressEvent('error');
+let databases = 0;
+
+function record(uuid: string): UserData {
+  return {
+    token: TOKEN,
+    refreshToken: `refresh-${uuid}`,
+    client: { uuid, id: 1, given_name: 'Kim', family_name: 'Ek', permissions: {} },
+    decodedToken: { payload: { permissions: {} } },
+  };
+}
+
+/** The read of the chooser, as the app sends it, with what reached the caller. */
+function readUnits(): { body?: unknown; status?: number } {
+  const got: { body?: unknown; status?: number } = {};
+  TestBed.inject(ApiService)
+    .setHeader('Module', '')
+    .getAll('clients/units')
+    .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+  return got;
+}
+
+describe('kept answers: the last successful read, shown when a read gets no answer', () => {
+  let http: HttpTestingController;
+  let store: DeviceStore;
+  let view: KeptViewService;
+  let name: string;
+
+  beforeEach(() => {
+    AppConfig.api.url = BASE;
+    name = `kept-${++databases}`;
+    const f = fakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...f.providers,
+        provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
+        provideHttpClientTesting(),
+        { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 10_000_000, readTimeout: 1000 } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(DeviceStore);
+    view = TestBed.inject(KeptViewService);
+    signIn('c-1');
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  function signIn(uuid: string): void {
+    const session = TestBed.inject(SessionService);
+    session.beginSession(record(uuid));
+    session.resumeSession(record(uuid));
+  }
+
+  async function keptUnits(at: number): Promise<void> {
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    readUnits();
+    http.expectOne(UNITS).flush(unitsAnswer);
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+    vi.restoreAllMocks();
+  }
+
+  /** Lets the store's read and the answer made from it arrive. */
+  async function settle(got: { body?: unknown; status?: number }): Promise<void> {
+    await vi.waitFor(() => expect(got.body !== undefined || got.status !== undefined).toBe(true));
+  }
+
+  it('keeps a 200 and hands the caller the answer as it came; with no answer the kept one, with its time', async () => {
+    const online = readUnits();
+    http.expectOne(UNITS).flush(unitsAnswer);
+    expect(online.body).toEqual(unitsAnswer);
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+    const [entry] = await store.entries();
+
+    const offline = readUnits();
+    http.expectOne(UNITS).error(noAnswer);
+    await settle(offline);
+    expect(offline).toEqual({ body: unitsAnswer });
+    expect(view.shownSince()).toBe(entry!.fetchedAt);
+  });
+
+  it.each([401, 403, 404, 500])('hands a %s to the caller as today, with nothing from the store', async (status) => {
+    await keptUnits(1000);
+    const got = readUnits();
+    http.expectOne(UNITS).flush({ status, message: 'no' }, { status, statusText: 'Error' });
+    await settle(got);
+    // A 401 asked for a new token in the background, as it always has.
+    for (const refresh of http.match(`${BASE}/authenticate/refresh`)) refresh.flush({ data: { token: TOKEN } });
+    expect(got).toEqual({ status });
+    expect(view.shownSince()).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['nothing was kept', () => undefined],
+    ['the user signed out', () => TestBed.inject(AuthService).doLogout()],
+    ['another user signed in', () => signIn('c-2')],
+  ])('hands a read without an answer its failure when %s', async (_case, between) => {
+    if (_case !== 'nothing was kept') await keptUnits(1000);
+    between();
+    if (_case === 'the user signed out') {
+      await vi.waitFor(async () => expect(await store.entries()).toEqual([]));
+      signIn('c-1');
+    }
+    const got = readUnits();
+    http.expectOne(UNITS).error(noAnswer);
+    await settle(got);
+    expect(got).toEqual({ status: 0 });
+    expect(view.shownSince()).toBeNull();
+  });
+
+  it('deletes the user’s answers when the session ends, whatever ended it', async () => {
+    await keptUnits(1000);
+    TestBed.inject(SessionService).endSession();
+    await vi.waitFor(async () => expect(await store.entries()).toEqual([]));
+  });
+
+  it('keeps a batch that only reads, per project, and never one that writes', async () => {
+    const api = TestBed.inject(ApiService);
+    const reads = { requests: { list: { route: 'threads', requests: { last: { route: 'threads/{uuid}/messages' } } } } };
+    const writes = { requests: { post: { route: 'posts', method: 'POST' as const } } };
+    for (const [unit, document] of [['p-1', reads], ['p-2', reads], ['p-1', writes]] as const) {
+      api.setHeader('Unit', unit).batch(document).subscribe();
+      http.expectOne(`${BASE}/batch`).flush({ data: { unit } });
+    }
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(2));
+
+    const got: unknown[] = [];
+    api.setHeader('Unit', 'p-2').batch(reads).subscribe((answer) => got.push(answer));
+    http.expectOne(`${BASE}/batch`).error(noAnswer);
+    await vi.waitFor(() => expect(got).toEqual([{ data: { unit: 'p-2' } }]));
+  });
+
+  it('drops a kept answer of an older format: never shown, and gone', async () => {
+    await keptUnits(1000);
+    const db = new DeviceDatabase(name);
+    await db.answers.toCollection().modify({ v: 0 });
+    const got = readUnits();
+    http.expectOne(UNITS).error(noAnswer);
+    await settle(got);
+    expect(got).toEqual({ status: 0 });
+    expect(await db.answers.count()).toBe(0);
+    expect(await store.entries()).toEqual([]);
+    db.close();
+  });
+
+  it('shows what is kept at once while the browser says it has no network, and sends as before when nothing is', async () => {
+    const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    offline();
+    const nothingKept = readUnits();
+    await vi.waitFor(() => http.expectOne(UNITS).error(noAnswer));
+    await settle(nothingKept);
+    expect(nothingKept).toEqual({ status: 0 });
+
+    vi.restoreAllMocks();
+    await keptUnits(1000);
+    offline();
+    const got = readUnits();
+    await settle(got);
+    expect(got).toEqual({ body: unitsAnswer });
+    http.expectNone(UNITS);
+    expect(view.shownSince()).toBe(1000);
+  });
+
+  it('ends the notice at the next answer and tells the screens to read again', async () => {
+    await keptUnits(1000);
+    const returned = vi.fn();
+    view.connectionReturned.subscribe(returned);
+    const offline = readUnits();
+    http.expectOne(UNITS).error(noAnswer);
+    await settle(offline);
+    expect(view.shownSince()).toBe(1000);
+
+    readUnits();
+    http.expectOne(UNITS).flush(unitsAnswer);
+    expect(view.shownSince()).toBeNull();
+    expect(returned).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,179 @@
+/**
+ * The records of the device store and the rules about them, as plain functions: which request
+ * is kept under which key, what a record must look like to be shown, and what goes first when
+ * the store is over its budget.
+ */
+
+/** The format of every kept record; a record of another format is dropped when it is read. */
+export const KEPT_FORMAT = 1;
+
+export type KeptKind = 'answer' | 'media';
+
+/** What the budget knows of every kept record: its owner, size and age, without its content. */
+export interface KeptEntry {
+  id: string;
+  user: string;
+  kind: KeptKind;
+  size: number;
+  fetchedAt: number;
+}
+
+/** The last successful answer of one read, as the JSON text it was when it arrived. */
+export interface KeptAnswerRecord {
+  id: string;
+  v: number;
+  user: string;
+  fetchedAt: number;
+  body: string;
+}
+
+/** A picture or PDF: its bytes (kept as a buffer, which every store can copy) and its media type. */
+export interface KeptMediaRecord {
+  id: string;
+  v: number;
+  user: string;
+  fetchedAt: number;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+/** What a read finds: the content, and when the server gave it. */
+export interface Kept<T> {
+  value: T;
+  fetchedAt: number;
+}
+
+/** A record's id: its owner first, so that no key of one user can name another's record. */
+export function keptId(user: string, key: string): string {
+  return `${user}\u0000${key}`;
+}
+
+/** What the keep rule needs of a request. */
+export interface RequestShape {
+  method: string;
+  urlWithParams: string;
+  /** The form body as sent (a batch carries its document in `request`). */
+  body: unknown;
+  header: (name: string) => string | null;
+}
+
+/**
+ * The key a read is kept under, or null when the request is not a read: a GET, or a batch whose
+ * every request (nested ones too) is a GET. The key is made of the address, the project and
+ * module headers and a batch's document; never of the token.
+ */
+export function readKey(request: RequestShape): string | null {
+  const method = request.method.toUpperCase();
+  const project = isProjectFree(request.urlWithParams) ? '' : (request.header('unit') ?? '');
+  const module = request.header('module') ?? '';
+  const base = `${request.urlWithParams}\u0000unit=${project}\u0000module=${module}`;
+  if (method === 'GET') return `GET ${base}`;
+  if (method !== 'POST' || !isBatchAddress(request.urlWithParams) || typeof request.body !== 'string') return null;
+  const document = new URLSearchParams(request.body).get('request');
+  if (document === null || !isReadOnlyDocument(document)) return null;
+  return `BATCH ${base}\u0000${document}`;
+}
+
+/**
+ * Reads whose answer is the same whichever project is current: the user's projects and inbox
+ * (the chooser and its dots), and one project by its uuid (choosing it). They are kept under the
+ * user alone, so that the chooser opened from any project finds them.
+ */
+const PROJECT_FREE_READS = [/\/clients\/units$/, /\/clients\/notifications$/, /\/units\/[^/]+$/];
+
+function isProjectFree(url: string): boolean {
+  const path = new URL(url, 'http://app.invalid').pathname.replace(/\/+$/, '');
+  return PROJECT_FREE_READS.some((pattern) => pattern.test(path));
+}
+
+function isBatchAddress(url: string): boolean {
+  return new URL(url, 'http://app.invalid').pathname.replace(/\/+$/, '').endsWith('/batch');
+}
+
+/** Whether a batch document only reads: every request in it, at every depth, is a GET. */
+export function isReadOnlyDocument(text: string): boolean {
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  const requests = (document as { requests?: unknown } | null)?.requests;
+  return isRecord(requests) && Object.keys(requests).length > 0 && readsOnly(requests, 0);
+}
+
+function readsOnly(requests: Record<string, unknown>, depth: number): boolean {
+  if (depth > 8) return false;
+  return Object.values(requests).every((request) => {
+    if (!isRecord(request)) return false;
+    const method = request['method'] ?? 'GET';
+    if (typeof method !== 'string' || method.toUpperCase() !== 'GET') return false;
+    for (const nested of [request['requests'], request['foreach']]) {
+      if (nested === undefined) continue;
+      if (!isRecord(nested) || !readsOnly(nested, depth + 1)) return false;
+    }
+    return true;
+  });
+}
+
+// A signed token, or a field that names a secret: such an answer is never written to the device.
+const JWT = /eyJ[\w-]*\.[\w-]+\.[\w-]*/;
+const SECRET_FIELD = /"[\w-]*(?:token|password|passwd|secret)[\w-]*"\s*:/i;
+
+/** The answer as it is kept and its size, or null when it must not be kept. */
+export function keepableText(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  let text: string;
+  try {
+    text = JSON.stringify(body);
+  } catch {
+    return null;
+  }
+  if (JWT.test(text) || SECRET_FIELD.test(text)) return null;
+  return text;
+}
+
+/** A kept answer that can be shown, or null for one of another format or shape. */
+export function usableAnswer(record: unknown, user: string): Kept<unknown> | null {
+  if (!isRecord(record) || record['v'] !== KEPT_FORMAT || record['user'] !== user) return null;
+  const { fetchedAt, body } = record;
+  if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt) || typeof body !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(body);
+    return value === null || typeof value !== 'object' ? null : { value, fetchedAt };
+  } catch {
+    return null;
+  }
+}
+
+/** A kept file that can be shown, or null. */
+export function usableMedia(record: unknown, user: string): Kept<{ type: string; bytes: ArrayBuffer }> | null {
+  if (!isRecord(record) || record['v'] !== KEPT_FORMAT || record['user'] !== user) return null;
+  const { fetchedAt, type, bytes } = record;
+  if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt) || typeof type !== 'string') return null;
+  if (!(bytes instanceof ArrayBuffer) && Object.prototype.toString.call(bytes) !== '[object ArrayBuffer]') return null;
+  return { value: { type, bytes: bytes as ArrayBuffer }, fetchedAt };
+}
+
+/**
+ * The records to delete so that what is kept fits the budget: pictures first, oldest first, then
+ * answers, oldest first. Nothing when it fits.
+ */
+export function overBudget(entries: readonly KeptEntry[], budget: number): string[] {
+  let total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (total <= budget) return [];
+  const order = [...entries].sort((a, b) => rank(a) - rank(b) || a.fetchedAt - b.fetchedAt);
+  const gone: string[] = [];
+  for (const entry of order) {
+    if (total <= budget) break;
+    gone.push(entry.id);
+    total -= entry.size;
+  }
+  return gone;
+}
+
+const rank = (entry: KeptEntry) => (entry.kind === 'media' ? 0 : 1);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
