@@ -48,8 +48,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, KeptNotice],
-  imports: [IonicModule, Logo, SwedishLabels],
+  imports: [IonicModule, Logo, KeptNotice, SwedishLabels],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);
