@@ -3,7 +3,7 @@ import { englishLabels, seriousViolations } from '../fixtures/axe.js';
 import { storedFileOf } from '../fixtures/documents.js';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { backHome, dismissTop, fromMenu, openArea, openDashboard, overlayShown, settle, type Journey } from '../fixtures/screens.js';
-import { expect, test } from '../fixtures/server.js';
+import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { projectAddress } from '../fixtures/addresses.js';
 
 const EKEN = 'Kv. Eken 4';
@@ -29,6 +29,16 @@ const journeys: Journey[] = [
     screens: [
       { screen: 'login', reach: async (page) => void (await page.goto('/app/'), await expect(page.getByPlaceholder('Lösenord')).toBeVisible()) },
       { screen: 'forgotten password', reach: async (page) => void (await page.getByText('Glömt lösenord').click(), await expect(page.getByRole('button', { name: 'Skicka nytt' })).toBeVisible()) },
+      { screen: 'password reset page', reach: async (page) => {
+        // The link the server mailed, as the demo outbox shows it to this machine.
+        const asked = await page.request.post('/authenticate/reset', { form: { username: 'kund@marbesta.test' } });
+        expect(asked.ok()).toBe(true);
+        const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { message: { text?: string } }[] };
+        const link = outbox.data.map((row) => /https?:\/\/\S+\/password-reset\?token=\S+/.exec(row.message.text ?? '')?.[0]).find(Boolean);
+        expect(link, 'a reset link in the outbox').toBeTruthy();
+        await page.goto(link!);
+        await expect(page.getByRole('button', { name: 'Spara lösenord' })).toBeVisible();
+      } },
       { screen: 'password reset page, refused link', reach: async (page, { baseURL }) => void (await page.goto(`${baseURL}/password-reset?token=ingen`), await expect(page.locator('.error')).toBeVisible()) },
       { screen: 'PDF viewer', reach: async (page, { baseURL, dataDir }) => {
         const pdf = storedFileOf(dataDir, 'application/pdf');
@@ -193,6 +203,7 @@ test.describe('every screen and overlay, in light and in dark', () => {
           await page.emulateMedia({ colorScheme });
           await settle(page);
           for (const violation of await seriousViolations(page)) found.push(`${screen} (${colorScheme}): ${violation}`);
+          if (colorScheme === 'dark') await phoneScreenshot(page, `dark-${(account || 'signed-out').split('@')[0]}-${screen.toLowerCase().replaceAll(/[^a-z]+/g, '-')}`);
         }
         await page.emulateMedia({ colorScheme: 'light' });
         for (const label of await englishLabels(page)) found.push(`${screen}: the toolkit's English label ${label}`);

@@ -1,13 +1,13 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { unitsShown } from '../fixtures/app-login.js';
-import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView } from '../fixtures/chat.js';
 import { chooser, dashboardOf, dottedButtons, logIn, rowsOf } from '../fixtures/chooser.js';
 import { apiSession, diary, diaryEntries } from '../fixtures/diary.js';
 import { documents, rowTitles } from '../fixtures/documents.js';
 import { contactsPage, openMenuEntry } from '../fixtures/people.js';
 import { information, openInformation } from '../fixtures/project-information.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const CUSTOMER = 'kund@marbesta.test';
