@@ -33,7 +33,7 @@ const journeys: Journey[] = [
         // The link the server mailed, as the demo outbox shows it to this machine.
         const asked = await page.request.post('/authenticate/reset', { form: { username: 'kund@marbesta.test' } });
         expect(asked.ok()).toBe(true);
-        const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { message: { text?: string } }[] };
+        const outbox = (await (await page.request.get('/dev/outbox', { headers: { accept: 'application/json' } })).json()) as { data: { message: { text?: string } }[] };
         const link = outbox.data.map((row) => /https?:\/\/\S+\/password-reset\?token=\S+/.exec(row.message.text ?? '')?.[0]).find(Boolean);
         expect(link, 'a reset link in the outbox').toBeTruthy();
         await page.goto(link!);
@@ -168,6 +168,8 @@ const journeys: Journey[] = [
         await dismissTop(page, 'ion-popover');
         await page.locator('new-unit ion-button.close').click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
+        // The chooser loads again at the organisation level once the modal closes.
+        await chooser(page).row('Region Syd').click();
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
         await fromMenu(page, 'Skapa användare');
