@@ -23,6 +23,10 @@ console.log('\nServer workers on one port (first reads of a diary page of 25, 3 
 console.table(server.scaling);
 console.log('\nServer goals');
 console.table(server.goals);
+if (server.profile.length) {
+  console.log('\nWhere first reads spend the time (CPU profile of a server of its own under first reads, self time by place; for the goals missed above)');
+  console.table(server.profile);
+}
 // `npm run bench -- --server` stops here.
 if (process.argv.includes('--server')) process.exit(0);
 

@@ -1,7 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { unitsShown } from '../fixtures/app-login.js';
-import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView } from '../fixtures/chat.js';
 import { chooser, dashboardOf, dottedButtons, logIn, rowsOf } from '../fixtures/chooser.js';
 import { apiSession, diary, diaryEntries } from '../fixtures/diary.js';
@@ -95,6 +94,7 @@ test.describe('what was last seen, kept on the device', () => {
     await unitsShown(page);
     const organisations = await rowsOf(c.organisations);
     await c.row(REGION).click();
+    await expect(c.projects.first()).toBeVisible();
     const projects = await rowsOf(c.projects);
     await c.row(EKEN).click();
     await dashboardOf(page, EKEN);

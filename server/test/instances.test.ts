@@ -151,4 +151,15 @@ describe('two instances on one database', { skip: !onPostgres && 'needs PostgreS
     const names = (await readdir(mediaDir)).filter((n) => n.includes(file.uuid));
     assert.deepEqual(names.sort(), [file.uuid, `${file.uuid}.w400`]);
   });
+  test('one message sent to both instances at once under one Idempotency-Key is stored once, and both answer with it', async () => {
+    const token = await f.users.member.token();
+    const headers = { unit: f.units.project1.uuid, module: 'broadcast' };
+    const thread = (await api(a.app, token, headers).post('/threads', { type: 'default' })).body.data.uuid as string;
+    const key = { 'idempotency-key': newUuid() };
+    const answers = await Promise.all([a, b, a, b].map((t) => api(t.app, token, { ...headers, ...key }).post(`/threads/${thread}/messages`, { message: 'en gång' })));
+    assert.deepEqual(answers.map((r) => r.status), [200, 200, 200, 200]);
+    for (const r of answers) assert.deepEqual(r.body, answers[0]!.body);
+    const stored = await a.app.marbesta.db.selectFrom('messages').select('id').where('message', '=', 'en gång').execute();
+    assert.equal(stored.length, 1);
+  });
 });

@@ -7,6 +7,10 @@ import { EventBus } from './event-bus.service';
 import { queryString, toText, urlEncode, type FormData, type FormValue } from './form-encoding';
 import { defaultHeaders, resetHeaders, setHeader, type HeaderMap } from './header-map';
 import { StateService } from './state.service';
+import { takeWriteKey } from './write-key';
+
+/** The header that names a write. */
+export const WRITE_KEY_HEADER = 'Idempotency-Key';
 
 /** The server's answer: the result in `data`, a list possibly with `pagination`. */
 export interface ApiEnvelope<T = unknown> {
@@ -148,7 +152,8 @@ export class ApiService {
       const query = queryString(this.parameters);
       this.parameters = [];
       return this.http.request<ApiEnvelope<T>>(method, url + query, {
-        headers: new HttpHeaders({ ...this.headers }),
+        // A write names itself, so that a resend of it (after a lost answer) is not made twice.
+        headers: new HttpHeaders(method === 'GET' ? { ...this.headers } : { ...this.headers, [WRITE_KEY_HEADER]: takeWriteKey() }),
         body: data === undefined ? null : urlEncode(data),
         responseType: 'json',
       });

@@ -1,6 +1,7 @@
-import { EMPTY, Observable, catchError, defer, timer, switchMap, type SchedulerLike, asyncScheduler } from 'rxjs';
+import { EMPTY, Observable, catchError, timer, switchMap, type SchedulerLike, asyncScheduler } from 'rxjs';
 import { isUnauthorized } from './api-error';
 import { Delays } from './delays';
+import { WriteKeys, withWriteKeys } from './write-key';
 
 /** What the single retry does after a failed attempt. */
 export function singleRetryStep(error: unknown, retryAllowed: boolean): 'retry' | 'fail' {
@@ -26,8 +27,10 @@ export function withSingleRetry<T>(
   onFailure: (error: unknown) => void = () => undefined,
   scheduler: SchedulerLike = asyncScheduler,
 ): Observable<T> {
+  // Every attempt sends the same writes, under the same keys.
+  const keys = new WriteKeys();
   const attempt = (retryAllowed: boolean): Observable<T> =>
-    defer(request).pipe(
+    withWriteKeys(keys, request).pipe(
       catchError((error: unknown) => {
         if (singleRetryStep(error, retryAllowed) === 'retry') {
           return timer(Delays.RETRY_AFTER_401, scheduler).pipe(switchMap(() => attempt(false)));
@@ -61,8 +64,9 @@ export function withCountedRetry<T>(
   endSession: (error: unknown) => void,
   { onGiveUp = () => undefined, retryAllowed = true, firstAttempt = 0, scheduler = asyncScheduler }: CountedRetryOptions = {},
 ): Observable<T> {
+  const keys = new WriteKeys();
   const run = (attempt: number): Observable<T> =>
-    defer(() => request(attempt)).pipe(
+    withWriteKeys(keys, () => request(attempt)).pipe(
       catchError((error: unknown) => {
         const step = countedRetryStep(error, retryAllowed, attempt);
         if (step === 'retry') return timer(Delays.RETRY_AFTER_401, scheduler).pipe(switchMap(() => run(attempt + 1)));

@@ -7,6 +7,7 @@ import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
+import { firstAnswer, keyedWrite, once } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -90,9 +91,18 @@ export async function serveRequest(
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope> {
-  if (!route.prepare) return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
+  if (!route.prepare) {
+    return inTransaction(db, async (trx, hooks) => {
+      const ctx = await admit(route, seed(trx, hooks));
+      return once(trx, keyedWrite(ctx), () => route.handler(ctx));
+    });
+  }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
+  const write = keyedWrite(ctx);
+  // A repeat is answered before its upload is decoded again; the transaction still decides.
+  const known = write && (await firstAnswer(ctx.db, write));
+  if (known) return known;
   const { value, readOnly } = await route.prepare(ctx);
   if (readOnly) return route.handler({ ...ctx, prepared: value });
-  return inTransaction(db, (trx, hooks) => route.handler({ ...ctx, db: trx, ...hooks, prepared: value }));
+  return inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
 /** The app's own headers, which a browser must be allowed to send across origins. */
-export const APP_HEADERS = ['token', 'unit', 'module', 'source', 'language', 'location', 'timezone', 'app', 'content-type', 'bugsnag-api-key', 'bugsnag-payload-version', 'bugsnag-sent-at', 'bugsnag-integrity'];
+export const APP_HEADERS = ['token', 'unit', 'module', 'source', 'language', 'location', 'timezone', 'app', 'content-type', 'idempotency-key', 'bugsnag-api-key', 'bugsnag-payload-version', 'bugsnag-sent-at', 'bugsnag-integrity'];
 
 /** Origins of the installed apps' web views, besides the server's own and the configured ones. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];

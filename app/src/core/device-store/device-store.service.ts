@@ -3,6 +3,8 @@ import { appSettings } from '../../settings';
 import { SessionService } from '../session.service';
 import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
+import { SESSION_SURVIVING } from './queue-records';
+import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
 import { KEPT_FORMAT, keptId, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
 
 export interface DeviceStoreOptions {
@@ -110,14 +112,29 @@ export class DeviceStore {
     return (await this.read(async (db) => ((await db.entries.get(keptId(user, url))) ? true : null))) ?? false;
   }
 
-  /** Deletes every record of the user: answers, files and whatever later tables hold for them. */
+  /** Keeps the text being typed in a box; an empty text deletes the draft. */
+  async keepDraft(user: string, box: string, text: string): Promise<void> {
+    const id = draftId(user, box);
+    await this.write(user, async (db) => {
+      if (text === '') await db.drafts.delete(id);
+      else await db.drafts.put({ id, v: DRAFT_FORMAT, user, text, savedAt: Date.now() });
+    });
+  }
+
+  /** The draft of a box, or null. */
+  async draft(user: string, box: string): Promise<string | null> {
+    return this.read(async (db) => usableDraft(await db.drafts.get(draftId(user, box)), user));
+  }
+
+  /** Deletes every record of the user: answers, files, drafts; the writes that wait stay for their next sign-in. */
   async wipe(user: string): Promise<void> {
     this.generation++;
     const db = await this.open();
     if (!db) return;
     try {
-      await db.transaction('rw', db.tables, async () => {
-        for (const table of db.tables) await table.where('user').equals(user).delete();
+      const tables = db.tables.filter((table) => !SESSION_SURVIVING.has(table.name));
+      await db.transaction('rw', tables, async () => {
+        for (const table of tables) await table.where('user').equals(user).delete();
       });
     } catch {
       // What could not be deleted is deleted when the next user's first record is written.
@@ -163,8 +180,9 @@ export class DeviceStore {
 
   /** Only one user's records stay on the device: what an earlier session could not delete goes now. */
   private async keepOnly(db: DeviceDatabase, user: string): Promise<void> {
-    await db.transaction('rw', db.tables, async () => {
-      for (const table of db.tables) await table.where('user').notEqual(user).delete();
+    const tables = db.tables.filter((table) => !SESSION_SURVIVING.has(table.name));
+    await db.transaction('rw', tables, async () => {
+      for (const table of tables) await table.where('user').notEqual(user).delete();
     });
     this.soleUser = user;
   }

@@ -15,9 +15,11 @@ import { ManageChatUsersModal } from '../../modals/manage-chat-users/manage-chat
 import { CameraAdapter } from '../../platform/camera';
 import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { footerOf, isUuid } from './chat-messages';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -35,7 +37,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, KeptSrc],
+  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);
@@ -76,6 +78,14 @@ export class ChatPage implements OnInit {
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
     inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+    keepTyped(
+      () => {
+        const uuid = this.conversation.uuid;
+        return uuid ? `message ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   /** Read once per page: entering again keeps the conversation this page already has. */

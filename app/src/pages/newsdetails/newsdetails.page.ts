@@ -33,10 +33,13 @@ import { InboxService } from '../../notifications/inbox.service';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
+import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { keepTyped } from '../../core/device-store/typed-draft';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 registerSwiper();
 
@@ -57,7 +60,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -90,6 +93,14 @@ export class NewsDetailsPage implements OnInit {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
+    keepTyped(
+      () => {
+        const uuid = this.article()?.uuid;
+        return uuid ? `comment ${uuid}` : undefined;
+      },
+      this.message,
+      () => setTimeout(() => this.resizeTextarea()),
+    );
   }
 
   ngOnInit(): void {
@@ -133,10 +144,21 @@ export class NewsDetailsPage implements OnInit {
         .subscribe((post) => {
           // A comment has an entry above it: only entries open here.
           const isEntry = post && post.uuid === uuid && (post.parent_id === null || post.parent_id === undefined);
-          if (isEntry && isOfProject(post, project.id)) this.show(post);
+          if (isEntry && isOfProject(post, project.id)) this.showAddressed(post);
           else this.showDiaryInstead();
         }),
     );
+  }
+
+  /** As if tapped in the list: the entry's unread records come along, and its entry records are read now. */
+  private showAddressed(post: ServerPost): void {
+    const article = shownArticle(post);
+    attachNotifications([article], this.state.currentUnit()?.notifications);
+    this.inbox.markRead(
+      article.notifications.filter((record) => record.type !== 'comment'),
+      [article.notifications],
+    );
+    this.show(article);
   }
 
   private showDiaryInstead(): void {

@@ -1,0 +1,95 @@
+import 'fake-indexeddb/auto';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { fakes } from '../../testing/fakes';
+import { StateService } from '../state.service';
+import { DEVICE_STORE_OPTIONS, DeviceStore } from './device-store.service';
+import { keepTyped } from './typed-draft';
+
+let databases = 0;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+describe('drafts of the text boxes', () => {
+  /** One start of the app on the same device database, signed in as `user`. */
+  function start(name: string, user: string) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 1e6, readTimeout: 1000 } }] });
+    const state = TestBed.inject(StateService);
+    state.setLoginState(true);
+    state.myUser.set({ token: 't', refreshToken: 'r', client: { uuid: user, id: 1, given_name: '', family_name: '', permissions: {} }, decodedToken: {} });
+    return { store: TestBed.inject(DeviceStore), state };
+  }
+  /** A box on a page: what it is written to, and its text. */
+  function box(name: string | undefined) {
+    const place = signal(name);
+    const text = signal('');
+    let restored = 0;
+    TestBed.runInInjectionContext(() => keepTyped(place, text, () => restored++));
+    return { place, text, restored: () => restored };
+  }
+  const tick = async () => {
+    TestBed.tick();
+    await settle();
+    TestBed.tick();
+  };
+
+  it('keeps the typed text per box, gives it back after a reload, and forgets it once sent', async () => {
+    const name = `drafts-${++databases}`;
+    start(name, 'c-1');
+    const comment = box('comment e-1');
+    await tick();
+    comment.text.set('Halvskriven kommentar');
+    await tick();
+
+    start(name, 'c-1');
+    const again = box('comment e-1');
+    const other = box('comment e-2');
+    await tick();
+    expect([again.text(), again.restored(), other.text()]).toEqual(['Halvskriven kommentar', 1, '']);
+
+    again.text.set('');
+    await tick();
+    start(name, 'c-1');
+    const afterSend = box('comment e-1');
+    await tick();
+    expect(afterSend.text()).toBe('');
+  });
+
+  it('puts nothing over text already typed, and waits for the box to be known', async () => {
+    const name = `drafts-${++databases}`;
+    start(name, 'c-1');
+    const first = box('message t-1');
+    await tick();
+    first.text.set('sparad');
+    await tick();
+
+    start(name, 'c-1');
+    const later = box(undefined);
+    later.text.set('ny text');
+    await tick();
+    later.place.set('message t-1');
+    await tick();
+    expect([later.text(), later.restored()]).toEqual(['ny text', 0]);
+  });
+
+  it('deletes the user’s drafts at sign-out; another user never gets them', async () => {
+    const name = `drafts-${++databases}`;
+    const { store } = start(name, 'c-1');
+    const comment = box('comment e-1');
+    await tick();
+    comment.text.set('privat');
+    await tick();
+    expect(await store.draft('c-1', 'comment e-1')).toBe('privat');
+
+    start(name, 'c-2');
+    const stranger = box('comment e-1');
+    await tick();
+    expect(stranger.text()).toBe('');
+
+    const back = start(name, 'c-1');
+    expect(await back.store.draft('c-1', 'comment e-1')).toBe('privat');
+    await back.store.wipe('c-1');
+    expect(await back.store.draft('c-1', 'comment e-1')).toBeNull();
+  });
+});

@@ -1,0 +1,58 @@
+import type { DbHandle } from '../db/connection.js';
+import { badRequest, unprocessable } from '../errors.js';
+import type { RequestContext } from './context.js';
+import type { Envelope } from './route.js';
+
+/** How long a key keeps its first answer. */
+export const KEY_LIFETIME_MS = 24 * 3600_000;
+
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** One keyed write: the key, who sends it, and where. */
+export interface KeyedWrite {
+  key: string;
+  clientId: number;
+  route: string;
+}
+
+/**
+ * The write's key, if it carries one and has a caller. Routes reached without a token (sign-in,
+ * renewal) keep no key: their answers hold tokens, which are never stored, and they are safe to repeat.
+ */
+export function keyedWrite(ctx: Pick<RequestContext, 'headers' | 'client' | 'method' | 'path'>): KeyedWrite | null {
+  const key = ctx.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (key.length > 64 || !UUID_SHAPE.test(key)) throw badRequest('The Idempotency-Key header must be a uuid');
+  if (!ctx.client) return null;
+  return { key: key.toLowerCase(), clientId: ctx.client.id, route: `${ctx.method} ${ctx.path}` };
+}
+
+/**
+ * The first answer of a key already used by this caller on this route, or undefined when the key
+ * is new (or older than its lifetime). The same key from another caller or on another route is refused.
+ */
+export async function firstAnswer(db: DbHandle, write: KeyedWrite, now = Date.now()): Promise<Envelope | undefined> {
+  const row = await db.selectFrom('idempotency_keys').select(['client_id', 'route', 'answer', 'at']).where('key', '=', write.key).executeTakeFirst();
+  if (!row || row.at <= now - KEY_LIFETIME_MS) return undefined;
+  if (row.client_id !== write.clientId || row.route !== write.route) throw unprocessable('The Idempotency-Key was used for another request');
+  return JSON.parse(row.answer) as Envelope;
+}
+
+/**
+ * Runs a write once per key, inside the write's own transaction: writers take turns (see
+ * `takeWriteTurn`), so of two instances given one key the second finds the first's row, answers
+ * with it and changes nothing.
+ */
+export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => Promise<Envelope>, now = Date.now()): Promise<Envelope> {
+  if (!write) return work();
+  const first = await firstAnswer(trx, write, now);
+  if (first) return first;
+  const answer = await work();
+  const cutoff = now - KEY_LIFETIME_MS;
+  await trx.deleteFrom('idempotency_keys').where((eb) => eb.or([eb('at', '<=', cutoff), eb('key', '=', write.key)])).execute();
+  await trx
+    .insertInto('idempotency_keys')
+    .values({ key: write.key, client_id: write.clientId, route: write.route, answer: JSON.stringify(answer), at: now })
+    .execute();
+  return answer;
+}
