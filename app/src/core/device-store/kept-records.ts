@@ -75,6 +75,58 @@ export function readKey(request: RequestShape): string | null {
 }
 
 /**
+ * Reads of one record whose list answers carry the same record as the read gives it (the diary's
+ * entries, listed and read with the same `expand`). An entry seen only in the list (opened by a
+ * tap, which reads nothing) can then be opened by its address without a network.
+ */
+const LISTED_ITEMS = [/^(.*\/posts)\/([0-9a-f-]{36})$/i];
+
+/** Where a read of one record may be found in kept lists: the lists' key prefix and suffix, and what to match. */
+export interface ListedItem {
+  /** The start of the key of every kept list of the record's kind ("GET …/posts?"). */
+  prefix: string;
+  /** The end of those keys: the same project and module. */
+  suffix: string;
+  uuid: string;
+  /** The read's own `expand`, which the list's must equal. */
+  expand: string | null;
+}
+
+/** For a kept-answer key of a one-record read of a listed kind, where its lists are kept; else null. */
+export function listedItem(key: string): ListedItem | null {
+  if (!key.startsWith('GET ')) return null;
+  const [address = '', ...rest] = key.slice(4).split('\u0000');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  for (const pattern of LISTED_ITEMS) {
+    const match = pattern.exec(url.pathname);
+    if (!match) continue;
+    return { prefix: `GET ${url.origin}${match[1]}?`, suffix: `\u0000${rest.join('\u0000')}`, uuid: match[2]!.toLowerCase(), expand: url.searchParams.get('expand') };
+  }
+  return null;
+}
+
+/** The record's answer ({ data: row }) from a kept list answer of its kind, or null when the list lacks it. */
+export function itemFromList(item: ListedItem, key: string, list: unknown): { data: unknown } | null {
+  const address = key.slice(4).split('\u0000')[0] ?? '';
+  let expand: string | null;
+  try {
+    expand = new URL(address).searchParams.get('expand');
+  } catch {
+    return null;
+  }
+  if (expand !== item.expand) return null;
+  const rows = (list as { data?: unknown } | null)?.data;
+  if (!Array.isArray(rows)) return null;
+  const row: unknown = rows.find((candidate) => typeof candidate === 'object' && candidate !== null && (candidate as { uuid?: unknown }).uuid === item.uuid);
+  return row === undefined ? null : { data: row };
+}
+
+/**
  * Reads whose answer is the same whichever project is current: the user's projects and inbox
  * (the chooser and its dots), and one project by its uuid (choosing it). They are kept under the
  * user alone, so that the chooser opened from any project finds them.
