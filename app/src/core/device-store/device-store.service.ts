@@ -5,7 +5,7 @@ import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
 import { SESSION_SURVIVING } from './queue-records';
 import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
-import { KEPT_FORMAT, itemFromList, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
+import { KEPT_FORMAT, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
 
 export interface DeviceStoreOptions {
   /** The database's name. */
@@ -89,12 +89,11 @@ export class DeviceStore {
     if (!item) return null;
     const prefix = keptId(user, item.prefix);
     return this.read(async (db) => {
-      const lists = await db.answers.where('id').startsWith(prefix).filter((record) => record.id.endsWith(item.suffix)).toArray();
+      const lists = await db.answers.where('id').startsWith(prefix).toArray();
       let found: Kept<unknown> | null = null;
       for (const record of lists) {
         const usable = usableAnswer(record, user);
-        const listKey = record.id.slice(keptId(user, '').length);
-        const answer = usable ? itemFromList(item, listKey, usable.value) : null;
+        const answer = usable ? item.from(record.id.slice(keptId(user, '').length), usable.value) : null;
         if (usable && answer && (!found || usable.fetchedAt > found.fetchedAt)) found = { value: answer, fetchedAt: usable.fetchedAt };
       }
       return found;

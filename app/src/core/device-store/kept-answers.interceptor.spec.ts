@@ -184,6 +184,25 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     expect(other).toEqual({ status: 0 });
   });
 
+  it('opens a conversation seen only in the kept conversation list by its address', async () => {
+    const api = TestBed.inject(ApiService);
+    const thread = { uuid: '7d1e2f30-4a5b-4c6d-8e9f-0a1b2c3d4e5f', meta: [], clients: [] };
+    const document = { requests: { threads: { route: 'threads', parameters: { expand: 'meta,clients', sort: 'last_activity_at:desc' } } } };
+    api.setHeaders({ Module: 'broadcast', Unit: 'p-1' }).batch(document).subscribe();
+    http.expectOne(`${BASE}/batch`).flush({ data: { threads: { data: [thread] } } });
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+
+    const got: { body?: unknown; status?: number } = {};
+    api
+      .setHeaders({ Module: 'broadcast', Unit: 'p-1' })
+      .setParameters({ expand: 'meta,clients' })
+      .get('threads', thread.uuid)
+      .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+    http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/threads/${thread.uuid}?`)).error(noAnswer);
+    await settle(got);
+    expect(got).toEqual({ body: { data: thread } });
+  });
+
   it('drops a kept answer of an older format: never shown, and gone', async () => {
     await keptUnits(1000);
     const db = new DeviceDatabase(name);

@@ -74,56 +74,100 @@ export function readKey(request: RequestShape): string | null {
   return `BATCH ${base}\u0000${document}`;
 }
 
-/**
- * Reads of one record whose list answers carry the same record as the read gives it (the diary's
- * entries, listed and read with the same `expand`). An entry seen only in the list (opened by a
- * tap, which reads nothing) can then be opened by its address without a network.
- */
-const LISTED_ITEMS = [/^(.*\/posts)\/([0-9a-f-]{36})$/i];
-
-/** Where a read of one record may be found in kept lists: the lists' key prefix and suffix, and what to match. */
-export interface ListedItem {
-  /** The start of the key of every kept list of the record's kind ("GET …/posts?"). */
-  prefix: string;
-  /** The end of those keys: the same project and module. */
-  suffix: string;
-  uuid: string;
-  /** The read's own `expand`, which the list's must equal. */
-  expand: string | null;
+/** A kept key's parts: the address, then "unit=…", "module=…" and, for a batch, its document. */
+function keyParts(key: string): { kind: string; address: string; unit: string; module: string; document: string } {
+  const space = key.indexOf(' ');
+  const [address = '', unit = '', module = '', ...document] = key.slice(space + 1).split('\u0000');
+  return { kind: key.slice(0, space), address, unit, module, document: document.join('\u0000') };
 }
 
-/** For a kept-answer key of a one-record read of a listed kind, where its lists are kept; else null. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function expandOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get('expand');
+  } catch {
+    return null;
+  }
+}
+
+/** A kind of record that its list answers carry whole, as its own read (with the same `expand`) gives it. */
+interface ListedKind {
+  item: RegExp;
+  /** The start of the keys of its lists, from the item path's first group. */
+  listPrefix: (origin: string, collection: string) => string;
+  /** The rows of a kept list answer whose read asked as the item's does, else null. */
+  rows: (list: ReturnType<typeof keyParts>, item: ReturnType<typeof keyParts>, answer: unknown) => unknown;
+}
+
+const UUID_PATH = '([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})';
+
+/**
+ * Records opened by a tap in a list (which reads nothing of them) and read by uuid when their
+ * address is opened: the diary's entries (the list's GET) and the conversations (the list's batch).
+ * Their kept lists let such an address open without a network.
+ */
+const LISTED_KINDS: ListedKind[] = [
+  {
+    item: new RegExp(`^(.*/posts)/${UUID_PATH}$`, 'i'),
+    listPrefix: (origin, collection) => `GET ${origin}${collection}?`,
+    rows: (list, item, answer) =>
+      list.module === item.module && expandOf(list.address) === expandOf(item.address) ? (answer as { data?: unknown } | null)?.data : null,
+  },
+  {
+    item: new RegExp(`^(.*)/threads/${UUID_PATH}$`, 'i'),
+    listPrefix: (origin, root) => `BATCH ${origin}${root}/batch`,
+    rows: (list, item, answer) => {
+      const threads = (parsed(list.document) as { requests?: { threads?: { route?: unknown; parameters?: { expand?: unknown } } } } | null)?.requests?.threads;
+      if (threads?.route !== 'threads' || threads.parameters?.expand !== expandOf(item.address)) return null;
+      return (answer as { data?: { threads?: { data?: unknown } } } | null)?.data?.threads?.data;
+    },
+  },
+];
+
+/** Where a one-record read may be found in kept lists: their keys' start, and how to take the record. */
+export interface ListedItem {
+  prefix: string;
+  uuid: string;
+  /** The record's answer ({ data: row }) from a kept list (its key without the user, and its value), or null. */
+  from: (listKey: string, list: unknown) => { data: unknown } | null;
+}
+
+/** For the kept-answer key of a one-record read of a listed kind, where its lists are kept; else null. */
 export function listedItem(key: string): ListedItem | null {
-  if (!key.startsWith('GET ')) return null;
-  const [address = '', ...rest] = key.slice(4).split('\u0000');
+  const item = keyParts(key);
+  if (item.kind !== 'GET') return null;
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(item.address);
   } catch {
     return null;
   }
-  for (const pattern of LISTED_ITEMS) {
-    const match = pattern.exec(url.pathname);
+  for (const kind of LISTED_KINDS) {
+    const match = kind.item.exec(url.pathname);
     if (!match) continue;
-    return { prefix: `GET ${url.origin}${match[1]}?`, suffix: `\u0000${rest.join('\u0000')}`, uuid: match[2]!.toLowerCase(), expand: url.searchParams.get('expand') };
+    const uuid = match[2]!.toLowerCase();
+    return {
+      prefix: kind.listPrefix(url.origin, match[1]!),
+      uuid,
+      from: (listKey, list) => {
+        const parts = keyParts(listKey);
+        // Only the same project's lists.
+        if (parts.unit !== item.unit) return null;
+        const rows = kind.rows(parts, item, list);
+        if (!Array.isArray(rows)) return null;
+        const row: unknown = rows.find((candidate) => typeof candidate === 'object' && candidate !== null && (candidate as { uuid?: unknown }).uuid === uuid);
+        return row === undefined ? null : { data: row };
+      },
+    };
   }
   return null;
-}
-
-/** The record's answer ({ data: row }) from a kept list answer of its kind, or null when the list lacks it. */
-export function itemFromList(item: ListedItem, key: string, list: unknown): { data: unknown } | null {
-  const address = key.slice(4).split('\u0000')[0] ?? '';
-  let expand: string | null;
-  try {
-    expand = new URL(address).searchParams.get('expand');
-  } catch {
-    return null;
-  }
-  if (expand !== item.expand) return null;
-  const rows = (list as { data?: unknown } | null)?.data;
-  if (!Array.isArray(rows)) return null;
-  const row: unknown = rows.find((candidate) => typeof candidate === 'object' && candidate !== null && (candidate as { uuid?: unknown }).uuid === item.uuid);
-  return row === undefined ? null : { data: row };
 }
 
 /**
