@@ -8,7 +8,6 @@ import { apiSession, diary, diaryEntries } from '../fixtures/diary.js';
 import { documents, rowTitles } from '../fixtures/documents.js';
 import { contactsPage, openMenuEntry } from '../fixtures/people.js';
 import { information, openInformation } from '../fixtures/project-information.js';
-import { projectAddress } from '../fixtures/addresses.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const CUSTOMER = 'kund@marbesta.test';
