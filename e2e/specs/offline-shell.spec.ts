@@ -4,38 +4,11 @@ import { chooser } from '../fixtures/chooser.js';
 import { diary, openDiary } from '../fixtures/diary.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { contactsPage, openMenuEntry, openProject } from '../fixtures/people.js';
+import { keptForOffline } from '../fixtures/offline.js';
 import { expect, test } from '../fixtures/server.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const DRAFT_OFFER = 'Du har ett sparat utkast, vill du återskapa det?';
-
-/**
- * Waits until the service worker holds every file of the app's manifest, checked against their
- * hashes (a file whose hash did not match would be missing, and the worker out of its normal state).
- */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass', { cache: 'no-store' })).json()) as { assetGroups: { urls: string[] }[] };
-          const urls = manifest.assetGroups.flatMap((group) => group.urls);
-          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-          const missing: string[] = [];
-          for (const url of urls) {
-            let found = false;
-            for (const name of names) if (await (await caches.open(name)).match(url)) found = true;
-            if (!found) missing.push(url);
-          }
-          return { files: urls.length, missing: missing.length };
-        }),
-      { timeout: 30_000 },
-    )
-    .toEqual({ files: expect.any(Number), missing: 0 });
-  const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
-  expect(state).toContain('Driver state: NORMAL');
-}
 
 /**
  * Takes the network away, as a phone without signal; the app's files that fail from then on are
