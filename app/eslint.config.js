@@ -19,10 +19,12 @@ const DEVICE = {
   message: 'Device facilities are reached through their adapter in platform/.',
 };
 const TESTING = { ...folders(['testing']), message: 'Test support (testing/) is for specs.' };
+// The CommonJS build makes the builder warn and keeps it from optimising.
+const DAYJS_COMMONJS = { regex: '^dayjs(/(plugin|locale)/.*)?$', message: "Import dayjs's ES module build, 'dayjs/esm'." };
 
 /** The rule for the files of one layer: the folders they must not import, and test support outside specs. */
 function layer(files, forbidden, { ignores = [], device = false, specs = false } = {}) {
-  const patterns = [...(forbidden.length ? [folders(forbidden)] : []), ...(specs ? [] : [TESTING]), ...(device ? [] : [DEVICE])];
+  const patterns = [...(forbidden.length ? [folders(forbidden)] : []), ...(specs ? [] : [TESTING]), ...(device ? [] : [DEVICE]), DAYJS_COMMONJS];
   return {
     files,
     ignores: specs ? ignores : [...ignores, '**/*.spec.ts'],

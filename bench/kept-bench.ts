@@ -7,6 +7,8 @@ import { startServer } from './demo-server.js';
 import { APP_BUILD } from './paths.js';
 
 const RUNS = 3;
+/** Online and offline openings per run, alternating which goes first; a run's figure is of their medians. */
+const PAIRS = 5;
 const CPU_SLOWDOWN = 4;
 const SITE_MANAGER = 'platschef@marbesta.test';
 const PASSWORD = 'marbesta';
@@ -31,11 +33,12 @@ async function open(page: Page, screen: Screen, offline: boolean): Promise<numbe
   const started = performance.now();
   await page.locator('page-home button.round', { hasText: screen.button }).click();
   await rows.nth(screen.count - 1).waitFor({ state: 'visible', timeout: 60_000 });
-  // Offline the screen counts as shown once it says where its content came from.
-  if (offline) await page.locator(`${screen.page} .kept-notice`).waitFor({ state: 'visible', timeout: 60_000 });
   const elapsed = performance.now() - started;
+  // Drawn with the rows: offline the screen must say where they came from (checked, not timed).
+  const notice = await page.locator(`${screen.page} .kept-notice`).count();
+  if (notice !== (offline ? 1 : 0)) throw new Error(`${screen.name}: ${notice} notices ${offline ? 'offline' : 'online'}`);
   await page.locator(`${screen.page} ion-back-button`).click();
-  await page.waitForURL(/\/app\/home$/);
+  await page.waitForURL(/\/app\/home(\?|$)/);
   return elapsed;
 }
 
@@ -46,16 +49,18 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.getByRole('button', { name: 'Logga in' }).click();
   await page.locator('page-chooseproject ion-item', { hasText: 'Region Syd' }).click();
   await page.locator('page-chooseproject ion-item', { hasText: 'Kv. Eken 4' }).click();
-  await page.waitForURL(/\/app\/home$/);
+  await page.waitForURL(/\/app\/home(\?|$)/);
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 
 /**
  * A screen shown from the device store with no network, beside the same screen online, in one
  * browser at CPU ×4 against a server in its own process: online and offline openings
- * interleaved (the order swapped each run), after one online visit that loaded the page's code
- * and kept its answer. The figure is offline / online per run: min, median, max of three.
+ * interleaved (five pairs a run, the order swapped each pair), after one online visit that loaded
+ * the page's code and kept its answer. The figure is offline / online of each run's medians: min,
+ * median, max of three runs.
  */
 export async function runKeptBench() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-kept-'));
@@ -74,17 +79,22 @@ export async function runKeptBench() {
       const online: number[] = [];
       const offline: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        for (const without of run % 2 === 0 ? [false, true] : [true, false]) {
-          await context.setOffline(without);
-          (without ? offline : online).push(await open(page, screen, without));
+        const times = { online: [] as number[], offline: [] as number[] };
+        for (let pair = 0; pair < PAIRS; pair++) {
+          for (const without of pair % 2 === 0 ? [false, true] : [true, false]) {
+            await context.setOffline(without);
+            times[without ? 'offline' : 'online'].push(await open(page, screen, without));
+          }
         }
         await context.setOffline(false);
+        online.push(median(times.online));
+        offline.push(median(times.offline));
       }
       const ratios = sorted(online.map((ms, i) => offline[i]! / ms));
       rows.push({
         what: `${screen.name} from the store offline / online`,
-        'online ms (median)': Math.round(sorted(online)[1]!),
-        'offline ms (median)': Math.round(sorted(offline)[1]!),
+        'online ms (median)': Math.round(median(online)),
+        'offline ms (median)': Math.round(median(offline)),
         min: ratios[0]!.toFixed(2),
         median: ratios[1]!.toFixed(2),
         max: ratios[2]!.toFixed(2),

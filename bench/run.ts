@@ -7,6 +7,7 @@ import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
 import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
+import { runOfflineBench } from './offline-bench.js';
 import { runPeopleBench } from './people-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
 import { runPushBench } from './push-bench.js';
@@ -22,6 +23,10 @@ console.log('\nServer workers on one port (first reads of a diary page of 25, 3 
 console.table(server.scaling);
 console.log('\nServer goals');
 console.table(server.goals);
+if (server.profile.length) {
+  console.log('\nWhere first reads spend the time (CPU profile of a server of its own under first reads, self time by place; for the goals missed above)');
+  console.table(server.profile);
+}
 // `npm run bench -- --server` stops here.
 if (process.argv.includes('--server')) process.exit(0);
 
@@ -59,6 +64,9 @@ console.table(await runKeptBench());
 
 console.log('\nPush routing (Chromium, phone size, median of 5; the e2e build)');
 console.table(await runPushAppBench());
+
+console.log('\nThe service worker (Chromium, phone size, CPU ×4, the server in its own process; 3 runs, min / median / max)');
+console.table(await runOfflineBench());
 
 console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
 const lighthouse = await runLighthouseBench();

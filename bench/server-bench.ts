@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/connection.js';
 import { BENCH_PASSWORD, seedBenchData, type BenchPeople } from './server-data.js';
+import { profileFirstReads, type ProfileRow } from './server-profile.js';
 import { runLoad, spread, startServer, whileWriting, type LoadResult, type LoadSpec, type RunningServer, type WriterSpec } from './server-load.js';
 // @ts-expect-error -- a plain script of the repository, without type declarations
 import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
@@ -233,7 +234,7 @@ export interface Verdict {
 }
 
 /** The goals, each beside the figures it compares. */
-function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engine; failed: number; total: number }[]): Verdict[] {
+function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engine; failed: number; total: number }[], freeCores: number): Verdict[] {
   const out: Verdict[] = [];
   const check = (goal: string, figures: string, ok: boolean) => out.push({ goal, figures, verdict: ok ? 'met' : 'MISSED' });
   for (const engine of ['SQLite', 'PostgreSQL'] as Engine[]) {
@@ -260,11 +261,11 @@ function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engin
     const [s, p] = [find(rows, 'SQLite', what), find(rows, 'PostgreSQL', what)];
     if (s && p) check(`PostgreSQL ${what} ≥ 0.7× SQLite's req/s`, `${p['req/s median']} vs ${s['req/s median']} (${(p['req/s median'] / s['req/s median']).toFixed(2)}×)`, p['req/s median'] >= 0.7 * s['req/s median']);
   }
-  // Workers past the machine's cores (the load generators need some too) cannot scale.
-  const cores = os.availableParallelism();
+  // Workers past the cores the bench has (the load generators need some too, and whatever else
+  // runs on the machine takes its share) cannot scale.
   for (const r of scaling.filter((x) => x.workers > 1)) {
     const figures = `${r['× one worker']}× one worker (${r['req/s median']} req/s)`;
-    if (r.workers + Math.max(1, r.workers / 2) > cores) out.push({ goal: `${r.engine}: ${r.workers} workers ≥ ${0.8 * r.workers}× one`, figures, verdict: `not judged: ${cores} cores` });
+    if (r.workers + Math.max(1, r.workers / 2) > freeCores) out.push({ goal: `${r.engine}: ${r.workers} workers ≥ ${0.8 * r.workers}× one`, figures, verdict: `not judged: ${freeCores} of ${os.availableParallelism()} cores free` });
     else check(`${r.engine}: ${r.workers} workers ≥ ${0.8 * r.workers}× one (first reads, diary page of 25)`, figures, r['× one worker'] >= 0.8 * r.workers);
   }
   for (const w of writes) check(`${w.engine}: 0 failed writes with ${SCALING[SCALING.length - 1]} workers writing at once`, `${w.failed} failed of ${w.total || 'all'} (16 connections)`, w.failed === 0);
@@ -302,7 +303,27 @@ async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> 
   };
 }
 
-export async function runServerBench(): Promise<{ figures: Figure[]; scaling: ScalingRow[]; goals: Verdict[] }> {
+/** Where first reads spend their time, on each engine: the closing note's profile. */
+async function profiles(engines: { engine: Engine; env: Record<string, string> }[], targets: Target[]): Promise<ProfileRow[]> {
+  const rows: ProfileRow[] = [];
+  for (const [i, { engine, env }] of engines.entries()) {
+    const t = targets[i]!;
+    const reads: [string, (base: string) => string, Record<string, string>][] = [
+      ['diary page, 25 entries', (base) => diaryUrl(base, 25), t.headers.diary],
+      ['chooser, 2 projects', chooserUrl, t.headers.few],
+    ];
+    for (const [read, url, headers] of reads) {
+      rows.push(
+        ...(await profileFirstReads(engine, read, { DEMO: 'true', JWT_SECRET: SECRET, ...env }, (base) => ({ url: url(base), headers: { ...BROWSER, ...headers }, connections: CONNECTIONS, seconds: SECONDS, newQuestion: true }))),
+      );
+    }
+  }
+  return rows;
+}
+
+export async function runServerBench(): Promise<{ figures: Figure[]; scaling: ScalingRow[]; goals: Verdict[]; profile: ProfileRow[] }> {
+  // The cores nothing else used over the minute before the bench (other work on a shared machine counts).
+  const freeCores = Math.max(1, Math.floor(os.availableParallelism() - os.loadavg()[0]!));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-'));
   const targets: Target[] = [];
   const engines: { engine: Engine; env: Record<string, string> }[] = [{ engine: 'SQLite', env: { DATA_DIR: dataDir } }];
@@ -319,7 +340,8 @@ export async function runServerBench(): Promise<{ figures: Figure[]; scaling: Sc
       scaling.push(...run.rows);
       writes.push({ engine, failed: run.writes.failed, total: run.writes.total });
     }
-    return { figures, scaling, goals: verdicts(figures, scaling, writes) };
+    const goals = verdicts(figures, scaling, writes, freeCores);
+    return { figures, scaling, goals, profile: goals.some((g) => g.verdict === 'MISSED') ? await profiles(engines, targets) : [] };
   } finally {
     for (const t of targets) await t.server.stop();
     await pg?.done();

@@ -91,9 +91,9 @@ export interface RunningServer {
 }
 
 /** `npm run serve` in a process of its own (with WORKERS=n a supervisor and n workers), once it answers. */
-export async function startServer(env: Record<string, string>): Promise<RunningServer> {
+export async function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<RunningServer> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, [...TSX, path.join(ROOT, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeFlags, ...TSX, path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),
     env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

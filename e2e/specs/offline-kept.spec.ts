@@ -95,6 +95,7 @@ test.describe('what was last seen, kept on the device', () => {
     await unitsShown(page);
     const organisations = await rowsOf(c.organisations);
     await c.row(REGION).click();
+    await expect(c.projects.first()).toBeVisible();
     const projects = await rowsOf(c.projects);
     await c.row(EKEN).click();
     await dashboardOf(page, EKEN);

@@ -4,7 +4,7 @@ import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView, database } from '../fixtures/chat.js';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { diary } from '../fixtures/diary.js';
-import { keptForOffline } from '../fixtures/offline.js';
+import { keptForOffline } from '../fixtures/service-worker.js';
 import { openMenuEntry } from '../fixtures/people.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';

@@ -4,8 +4,8 @@ import { chooser } from '../fixtures/chooser.js';
 import { diary, openDiary } from '../fixtures/diary.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { contactsPage, openMenuEntry, openProject } from '../fixtures/people.js';
-import { keptForOffline } from '../fixtures/offline.js';
 import { expect, test } from '../fixtures/server.js';
+import { keptForOffline } from '../fixtures/service-worker.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const DRAFT_OFFER = 'Du har ett sparat utkast, vill du återskapa det?';
@@ -189,3 +189,4 @@ test.describe('the app without network and without its worker', () => {
     await expect(d.composer.getByLabel('Innehåll')).toHaveValue('Skrivet i trapphuset');
   });
 });
+

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
@@ -19,6 +20,7 @@ import { registerRoutes } from './http/register-routes.js';
 import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
+import { loggerOptions, RequestLog, requestIds } from './http/request-log.js';
 import { FileStore } from './media/file-store.js';
 import { S3Store } from './media/s3-store.js';
 import { apiRoutes, registerRawRoutes } from './resources/index.js';
@@ -36,6 +38,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where outbox messages go; the recording sender by default. */
   sender?: Sender;
+  /** Where log lines go instead of the standard output. */
+  logDestination?: NodeJS.WritableStream;
   /**
    * Whether this process does the start-up work: the demo seed and tidying what a stop left.
    * Of several workers only the first does, before the others start.
@@ -47,22 +51,16 @@ export interface BuildOptions {
   outboxTimings?: OutboxTimings;
 }
 
-export const maskTokens = (url: string): string => url.replace(/([?&](?:token|refresh_token)=)[^&]*/gi, '$1[dolt]');
+export { maskTokens } from './http/request-log.js';
 
 /** One base64 image of 15 MB, form-encoded, with room for the other fields. */
 const BODY_LIMIT = 24 * 1024 * 1024;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Headers carry the access token; never log them.
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
-      serializers: {
-        // The password page's one-time link carries its token in the query.
-        req: (req) => ({ method: req.method, url: maskTokens(req.url), remoteAddress: req.ip }),
-      },
-    },
+    logger: loggerOptions(config, options.logDestination),
+    logController: new RequestLog(),
+    genReqId: requestIds(cluster.isWorker),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -91,7 +89,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // An upload cut off by a kill leaves a half-written or uncommitted file; none is ever served.
   // A bucket is shared by nature; a folder when several instances share the database.
   const shared = config.databaseUrl !== '' || config.mediaStore === 's3';
-  if (options.startUp ?? true) {
+  const startUp = options.startUp ?? true;
+  if (startUp) {
     if (config.demo) await seedDemo(db, { files: services.files, log: app.log, demoPassword: config.demoPassword, hashPassword });
     await sweepMedia(db, services, shared ? sharedFolderGraceMs : undefined);
     await exports.tidy(shared ? sharedFolderGraceMs : 0);
@@ -124,7 +123,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await outbox.stop();
     await close();
   });
-  // One SQLite file has one process: claims left on it belong to a process that is gone.
-  await outbox.start({ alone: config.databaseUrl === '' });
+  // The process that starts first on an SQLite file is alone on it: claims left there belong to a
+  // process that is gone. A worker started later waits for the claims of the gone to lapse.
+  await outbox.start({ alone: startUp && config.databaseUrl === '' });
   return app;
 }

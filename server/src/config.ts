@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { browserHost } from './util/local-address.js';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -15,8 +16,10 @@ export interface Config {
   accessTokenTtl: number;
   /** Extra origins allowed by CORS, besides the server's own and the native app's. */
   corsOrigins: string[];
-  /** The address users reach the server at; used for links in mails. */
+  /** The address users reach the server at: the allowed origin, and links in mails when set. */
   publicUrl: string;
+  /** Whether `PUBLIC_URL` was set; without it a mail's links follow the address its request reached (see mail-links). */
+  publicUrlSet: boolean;
   /** Folder of the media files; instances on one database share it. */
   mediaDir: string;
   /** Where media files live: the folder, or an S3-compatible bucket. */
@@ -27,6 +30,8 @@ export interface Config {
   appDir: string;
   /** Log level of the server's logger ("silent" in tests). */
   logLevel: string;
+  /** Log lines as JSON, or readable ones for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Login attempts allowed per minute for one address and account. */
   loginAttemptsPerMinute: number;
   /** Pushes one user may send per minute in one project (`POST /push`). */
@@ -68,6 +73,7 @@ export const defaults = {
   S3_REGION: 'us-east-1',
   S3_PREFIX: '',
   LOG_LEVEL: 'info',
+  LOG_FORMAT: 'auto',
   LOGIN_ATTEMPTS_PER_MINUTE: '10',
   PUSHES_PER_MINUTE: '30',
   DATABASE_URL: '',
@@ -112,6 +118,13 @@ function pushSender(env: Env): Config['pushSender'] {
   return sender;
 }
 
+function logFormat(env: Env, terminal: boolean): Config['logFormat'] {
+  const format = setting(env, 'LOG_FORMAT');
+  if (format === 'auto') return terminal ? 'pretty' : 'json';
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT must be "auto", "json" or "pretty", not "${format}"`);
+  return format;
+}
+
 // A mistyped value would only show as links that open the browser instead of the app: refuse it at start.
 function androidCertFingerprints(env: Env): string[] {
   const given = setting(env, 'ANDROID_CERT_FINGERPRINTS').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
@@ -143,10 +156,11 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** The settings; `terminal` says whether the log goes to a person's terminal (for LOG_FORMAT "auto"). */
+export function loadConfig(env: Env = process.env, terminal = Boolean(process.stdout.isTTY)): Config {
   const port = positiveInt(env, 'PORT');
   const host = setting(env, 'HOST');
-  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const publicUrl = setting(env, 'PUBLIC_URL') || `http://${browserHost(host)}:${port}`;
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const url = databaseUrl(env);
   // A secret generated into each instance's own data folder would differ between instances that
@@ -165,8 +179,10 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: positiveInt(env, 'ACCESS_TOKEN_TTL'),
     corsOrigins: setting(env, 'CORS_ORIGINS').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl: publicUrl.replace(/\/+$/, ''),
+    publicUrlSet: setting(env, 'PUBLIC_URL') !== '',
     appDir: setting(env, 'APP_DIR') || path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser'),
     logLevel: setting(env, 'LOG_LEVEL'),
+    logFormat: logFormat(env, terminal),
     loginAttemptsPerMinute: positiveInt(env, 'LOGIN_ATTEMPTS_PER_MINUTE'),
     pushesPerMinute: positiveInt(env, 'PUSHES_PER_MINUTE'),
     databaseUrl: url,

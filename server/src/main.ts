@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
+import { printStartLine } from './start-line.js';
 import { processLog } from './workers/process-log.js';
 import { superviseWorkers } from './workers/supervisor.js';
 import { workerLink } from './workers/worker-link.js';
@@ -19,7 +21,7 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
 }
 
 if (config.workers > 1 && cluster.isPrimary) {
-  const log = processLog(config.logLevel);
+  const log = processLog(config.logLevel, config.logFormat);
   const supervisor = superviseWorkers(config.workers, log);
   onStopSignal(async (signal) => {
     log.info(`${signal}: stopping every worker`);
@@ -28,7 +30,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   const address = await supervisor.listening;
   log.info('every worker listening', { workers: config.workers, port: address.port });
   // Once, by the supervisor, when the port answers on every worker.
-  console.log(`Marbesta körs: http://${config.host}:${address.port} (${config.workers} arbetsprocesser)`);
+  printStartLine(config.host, address.port, config.demo);
 } else {
   // Only workers load the server itself: the supervisor stays small.
   const { buildApp } = await import('./app.js');
@@ -36,6 +38,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   const app = await buildApp(config, { startUp: link?.startUp ?? true, mailboxShare: link?.share });
   link?.receiveInto(app.marbesta.mailbox);
   await app.listen({ port: config.port, host: config.host });
+  // A worker leaves the start line to its supervisor.
+  if (cluster.isPrimary) printStartLine(config.host, (app.server.address() as AddressInfo).port, config.demo);
   onStopSignal(async (signal) => {
     app.log.info(`${signal}: stopping`);
     await app.close();

@@ -38,3 +38,9 @@ test('WORKERS: one by default, "auto" for a process per core up to four, never z
     else assert.throws(() => loadConfig(env), expected);
   }
 });
+
+test('pushes per minute: 30 unless PUSHES_PER_MINUTE says otherwise, and never 0', () => {
+  assert.equal(loadConfig({}).pushesPerMinute, 30);
+  assert.equal(loadConfig({ PUSHES_PER_MINUTE: '5' }).pushesPerMinute, 5);
+  assert.throws(() => loadConfig({ PUSHES_PER_MINUTE: '0' }), /PUSHES_PER_MINUTE/);
+});

@@ -121,6 +121,15 @@ describe('crash reports', () => {
     assert.equal(events[0].context, `Page${MAX_EVENTS_PER_REQUEST - 1}`);
   });
 
+  it('keeps a report whose texts hold U+0000, on either engine', async () => {
+    const report = notifyPayload();
+    report.events[0]!.exceptions[0]!.message = 'binär\u0000rest';
+    const res = await t.app.inject({ method: 'POST', url: '/crash-reports/notify', headers: { ...bugsnagHeaders('4'), 'bugsnag-api-key': `${API_KEY}\u0000` }, payload: JSON.stringify(report) });
+    assert.equal(res.statusCode, 202);
+    const [latest] = await listing('?limit=1');
+    assert.equal(latest.message, 'binär\ufffdrest');
+  });
+
   it('refuses bodies that are not a report, without storing anything', async () => {
     const count = async () => (await t.app.marbesta.db.selectFrom('crash_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     const initial = await count();

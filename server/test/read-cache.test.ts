@@ -104,11 +104,16 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     }
   });
 
-  test('a view keeps answers within its byte budget, never an oversized one, so new questions cannot make it grow', () => {
+  test('a view keeps answers within its byte budget, the oldest making room for new ones, never an oversized one', () => {
     const answer = (size: number) => new Answer(JSON.stringify({ data: 'å'.repeat(size / 2) }));
     const view = new ReadView({ data: 1, access: 1 }, {} as Db, 10_000);
     for (const key of ['a', 'b', 'c']) view.keep(key, answer(4_000));
-    assert.deepEqual(['a', 'b', 'c'].map((key) => view.answer(key) !== undefined), [true, true, false]);
+    assert.deepEqual(['a', 'b', 'c'].map((key) => view.answer(key) !== undefined), [false, true, true]);
+    // One that needs the room of two pushes both out; what is left is within the budget.
+    view.keep('d', answer(7_000));
+    assert.deepEqual(['b', 'c', 'd'].map((key) => view.answer(key) !== undefined), [false, false, true]);
+    view.keep('e', answer(2_000));
+    assert.deepEqual(['d', 'e'].map((key) => view.answer(key) !== undefined), [true, true]);
     const roomy = new ReadView({ data: 1, access: 1 }, {} as Db, 64 * 1024 * 1024);
     roomy.keep('large', answer(600 * 1024));
     assert.equal(roomy.answer('large'), undefined);

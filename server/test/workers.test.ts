@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { nowIso } from '../src/util/time.js';
 import { formBody } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
 import { isRunning, startSupervised, type SupervisedServer } from './helpers/supervised-server.js';
@@ -10,7 +11,7 @@ const WORKERS = 4;
 
 // The server as `npm start` runs it: a supervisor and several workers on one port and database,
 // beside the test's own instance on the same database (which seeds the fixture).
-describe('several workers on one port', () => {
+describe('several workers on one port', { timeout: 60_000 }, () => {
   let own: TestApp;
   let f: Fixture;
   let server: SupervisedServer;
@@ -83,12 +84,17 @@ describe('several workers on one port', () => {
 
   test('a worker that dies is started again, and the port keeps answering', async () => {
     assert.equal(server.workers.length, WORKERS);
+    // A row another worker is delivering: the one started again must leave that claim alone.
+    const held = { kind: 'mail', payload: JSON.stringify({ kind: 'mail', to: ['x@test.se'], subject: 'Under leverans', text: 'text' }), created_at: nowIso(), delivered_at: null, last_error: null, claimed_until: new Date(Date.now() + 600_000).toISOString() };
+    const { id } = await own.app.marbesta.db.insertInto('outbox').values(held).returning('id').executeTakeFirstOrThrow();
     const [victim] = server.workers;
     const replaced = server.next((line) => line.msg === 'worker listening');
     process.kill(victim, 'SIGKILL');
     const { worker } = await replaced;
     assert.notEqual(worker, victim);
     assert.ok(isRunning(worker as number));
+    const row = await own.app.marbesta.db.selectFrom('outbox').select(['claimed_until', 'delivered_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    assert.deepEqual(row, { claimed_until: held.claimed_until, delivered_at: null }, 'the claim of a living worker stays');
     const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/health`).then((r) => r.status)));
     assert.deepEqual(answers, Array(20).fill(200));
   });

@@ -1,8 +1,10 @@
 import { PlatformLocation } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavigationService } from '../core/navigation.service';
 import { ReturnAddressService } from '../core/return-address.service';
 import { StateService } from '../core/state.service';
+import { pageNameAt } from './page-registry';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'capacitor:', 'ionic:']);
 
@@ -40,6 +42,7 @@ export class AddressOpener {
   private readonly returnAddress = inject(ReturnAddressService);
   private readonly state = inject(StateService);
   private readonly nav = inject(NavigationService);
+  private readonly router = inject(Router);
   private readonly base = inject(PlatformLocation).getBaseHrefFromDOM();
 
   /** The address the app was started at: kept for start-up, which opens the start page first. */
@@ -50,8 +53,10 @@ export class AddressOpener {
   /** A link opened while the app runs (an app link, a notification's address). */
   open(link: string): Promise<boolean> {
     this.returnAddress.remember(addressUnderBase(link, this.base));
-    // Before the chooser has shown, start-up (or the login) is still on its way there and takes the address.
+    // Before the chooser has shown, start-up (or the login) is still on its way there and takes the address;
+    // a chooser on show loads again by itself.
     if (!this.returnAddress.isPending() || !this.state.isLoggedIn() || !this.state.chooserShown()) return Promise.resolve(false);
+    if (pageNameAt(this.router.url) === 'ChooseProjectPage') return Promise.resolve(true);
     return this.nav.setRoot('chooseproject');
   }
 }

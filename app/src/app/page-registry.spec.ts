@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
+import { PROJECT_PAGES } from '../core/page-address';
 import { PAGE_NAMES, isPageName } from '../core/page-names';
 import { InitializePage } from '../pages/initialize/initialize.page';
 import { provideNavigation } from './ionic-navigation.service';
@@ -18,6 +19,10 @@ describe('page registry', () => {
       expect(route.loadComponent).toBe(page.loadComponent);
     }
     expect(await PAGES[0].loadComponent()).toBe(InitializePage);
+  });
+
+  it('guards exactly the pages whose address names their project', () => {
+    expect(PAGES.filter((page) => 'needsProject' in page && page.needsProject).map((page) => page.segment)).toEqual(PAGE_NAMES.filter((name) => PROJECT_PAGES.has(name)));
   });
 
   it('has one entry for each page name that navigation knows', () => {

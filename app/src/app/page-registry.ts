@@ -14,7 +14,11 @@ export interface PageEntry {
   loadComponent: LoadComponent;
   /** A tab container's tabs: the segments of their root pages, each opened under the container's own. */
   tabs?: readonly string[];
-  /** The page works in the current project: without one it opens the chooser. */
+  /**
+   * The page works in the current project, which its address names: without
+   * one it opens the chooser, and one that names another project goes there
+   * through the chooser (the pages of `PROJECT_PAGES`).
+   */
   needsProject?: boolean;
 }
 
@@ -52,24 +56,28 @@ export const PAGES = [
     name: 'HomePage',
     segment: 'home',
     priority: 'low',
+    needsProject: true,
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
   {
     name: 'ProjectInformationPage',
     segment: 'project-information',
     priority: 'low',
+    needsProject: true,
     loadComponent: () => import('../pages/project-information/project-information.page').then((m) => m.ProjectInformationPage),
   },
   {
     name: 'NewsListPage',
     segment: 'news-list',
     priority: 'low',
+    needsProject: true,
     loadComponent: () => import('../pages/news-list/news-list.page').then((m) => m.NewsListPage),
   },
   {
     name: 'NewsDetailsPage',
     segment: 'newsdetails',
     priority: 'low',
+    needsProject: true,
     loadComponent: () => import('../pages/newsdetails/newsdetails.page').then((m) => m.NewsDetailsPage),
   },
   {

@@ -24,6 +24,7 @@ describe('pages that need a project', () => {
     ['with the project it names', '/contact?unit=P-1', true, true, '/contact?unit=P-1', false],
     ['signed in without a project', '/contact', true, false, '/chooseproject', false],
     ['signed out', '/contact', false, false, '/initialize', false],
+    ['signed out, the last project still held', '/contact', false, true, '/initialize', false],
     ['naming another project', `/contact?unit=${OTHER}`, true, true, '/chooseproject', true],
     ['naming a project, signed out', `/contact?unit=${OTHER}`, false, false, '/initialize', true],
   ])('open %s', async (_case, address, loggedIn, hasProject, expected, kept) => {

@@ -4,9 +4,8 @@ import { ReturnAddressService } from '../core/return-address.service';
 import { StateService } from '../core/state.service';
 
 /**
- * For pages that work in the current project: without one (a reload on the
- * page's address) the chooser opens instead, or start-up when nobody is
- * signed in. An address that names another project (the browser's back and
+ * For pages that work in the current project: without one the chooser opens
+ * instead, or start-up when nobody is signed in. An address that names another project (the browser's back and
  * forward buttons) goes through the chooser, which switches to that project
  * and returns to the page.
  */
@@ -14,7 +13,8 @@ export const requireProject: CanActivateFn = (route, target) => {
   const state = inject(StateService);
   const current = state.currentUnit();
   const named = route.queryParamMap.get('unit');
-  if (current && (named === null || named.toLowerCase() === current.uuid.toLowerCase())) return true;
+  // Signed out, no page of a project shows, not even the last one chosen (the browser's back button).
+  if (state.isLoggedIn() && current && (named === null || named.toLowerCase() === current.uuid.toLowerCase())) return true;
   if (named !== null) inject(ReturnAddressService).remember(target.url);
   return inject(Router).createUrlTree([state.isLoggedIn() ? '/chooseproject' : '/initialize']);
 };

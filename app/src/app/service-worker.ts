@@ -3,6 +3,7 @@ import { NavigationEnd, Router, type Event as RouterEvent } from '@angular/route
 import { provideServiceWorker } from '@angular/service-worker';
 import { filter, first, from, race, switchMap, timer, type Observable } from 'rxjs';
 import { isInstalledApp } from '../platform/device';
+import { LOW_PRIORITY_DELAY_MS } from './priority-preloading';
 import { SETTINGS_FILE } from '../settings';
 
 /** The worker script beside index.html: Angular's worker behind a gate that leaves the API alone. */
@@ -11,21 +12,25 @@ export const SERVICE_WORKER_SCRIPT = 'service-worker.js';
 /** The longest the worker waits for the first page before it installs all the same. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
 
+/** After the first page has settled, as long as the background loading of pages waits. */
+export const REGISTER_AFTER_FIRST_PAGE_MS = LOW_PRIORITY_DELAY_MS;
+
 /** True for the first page that a user works on: anything after the start-up page. */
 export function isFirstUsablePage(event: RouterEvent): boolean {
   return event instanceof NavigationEnd && !/^\/initialize(?:[/?#]|$)/.test(event.urlAfterRedirects);
 }
 
 /**
- * When the worker is registered: once the first page after start-up (the login page or the
- * chooser) is shown and the app has settled, so that fetching every file for offline use never
- * competes with the first screen; at the latest after 30 s.
+ * When the worker is registered: two seconds after the first page after start-up (the login page
+ * or the chooser) is shown and the app has settled, so that fetching every file for offline use
+ * never competes with the first screen; at the latest after 30 s.
  */
 export function whenFirstPageSettled(router: Router, appRef: ApplicationRef): Observable<unknown> {
   const settled = router.events.pipe(
     filter(isFirstUsablePage),
     first(),
     switchMap(() => from(appRef.whenStable())),
+    switchMap(() => timer(REGISTER_AFTER_FIRST_PAGE_MS)),
   );
   return race(settled, timer(REGISTER_AT_THE_LATEST_MS));
 }

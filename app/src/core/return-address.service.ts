@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { NavigationService } from './navigation.service';
 import { readAddress, type AddressReading } from './page-address';
 import type { PageName } from './page-names';
@@ -20,11 +21,14 @@ export interface PendingAddress {
 export class ReturnAddressService {
   private readonly nav = inject(NavigationService);
   private pending?: PendingAddress;
+  /** An address came while the app runs: a chooser on show loads again to take it. */
+  readonly arrived = new Subject<void>();
 
   /** Keeps the address to return to; one that names no project page leaves start-up as it is. */
   remember(text: string): void {
     const reading = readAddress(text);
     this.pending = reading.kind === 'none' ? undefined : { reading, text };
+    if (this.pending) this.arrived.next();
   }
 
   /** The kept address, once: the next chooser load starts afresh. */

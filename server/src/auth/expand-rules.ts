@@ -1,4 +1,5 @@
 import type { DbHandle } from '../db/connection.js';
+import type { TableName } from '../db/tables.js';
 import type { ExpandScope, RelationStep } from '../query/expand-scope.js';
 import type { Row } from '../query/model.js';
 import { Visibility } from './visibility.js';
@@ -31,7 +32,7 @@ const takenPartIn = (v: Visibility, db: DbHandle, ids: unknown[]) => v.threadsTa
  * parent chain is the one way up to units the caller cannot read directly (the project chooser
  * places projects under their organisations with it); everything else follows a direct read.
  */
-export const EXPAND_RULES: Record<string, Rule> = {
+export const EXPAND_RULES: Partial<Record<TableName, Rule>> = {
   units: async (v, db, step, rows) => {
     const ids = rows.map((r) => r.id);
     const ok = step.relation === 'parent' ? await v.knownUnits(db, ids) : await v.visibleUnits(db, ids);

@@ -40,11 +40,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
  * never a transaction, so it needs no lock around its one connection.
  */
 class ReaderDriver extends SqliteDriver {
-  private connection: DatabaseConnection | null = null;
+  // The promise, not the connection: reads that arrive together as a process's first would each
+  // take the base driver's lock, which is never given back, and all but one would wait forever.
+  private connection: Promise<DatabaseConnection> | null = null;
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    this.connection ??= await super.acquireConnection();
-    return this.connection;
+  override acquireConnection(): Promise<DatabaseConnection> {
+    return (this.connection ??= super.acquireConnection());
   }
 
   override async releaseConnection(): Promise<void> {}

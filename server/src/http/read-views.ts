@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { DataVersions } from '../db/data-version.js';
 import { openView } from '../db/views.js';
@@ -13,7 +13,8 @@ export class Answer {
   constructor(body: string) {
     // Encoded once: the tag, the plain answer and every compressed form are made from these bytes.
     this.bytes = Buffer.from(body);
-    this.etag = `W/"${createHash('sha1').update(this.bytes).digest('base64url').slice(0, 22)}"`;
+    // The one-shot form: no hash object per answer.
+    this.etag = `W/"${hash('sha1', this.bytes, 'base64url').slice(0, 22)}"`;
   }
 
   /** The body in `encoding`, compressed once however often it is sent. */
@@ -26,8 +27,9 @@ export class Answer {
 
 /**
  * What one view keeps: bytes of answers in all (their compressed forms are a fraction more), and
- * the largest single answer. Past the budget answers are made and sent but not kept, so callers
- * asking ever new questions cannot make a view hold more.
+ * the largest single answer. Past the budget the oldest answers make room for the new, so callers
+ * asking ever new questions cannot make a view hold more, and the questions asked lately are still
+ * answered from it.
  */
 const VIEW_BUDGET = 32 * 1024 * 1024;
 const LARGEST_ANSWER = 512 * 1024;
@@ -49,7 +51,13 @@ export class ReadView {
 
   keep(key: string, answer: Answer): void {
     const size = answer.bytes.length + key.length;
-    if (answer.bytes.length > LARGEST_ANSWER || this.kept + size > this.budget || this.answers.has(key)) return;
+    if (answer.bytes.length > LARGEST_ANSWER || size > this.budget || this.answers.has(key)) return;
+    // A Map iterates in the order of insertion: the first entries are the oldest.
+    for (const [oldKey, old] of this.answers) {
+      if (this.kept + size <= this.budget) break;
+      this.answers.delete(oldKey);
+      this.kept -= old.bytes.length + oldKey.length;
+    }
     this.kept += size;
     this.answers.set(key, answer);
   }

@@ -1,3 +1,5 @@
+import type { TableName } from '../db/tables.js';
+
 /** Allow-lists: which fields and relations of a table the API exposes, and how they are stored. */
 export type FieldType = 'int' | 'text' | 'bool' | 'datetime';
 
@@ -20,13 +22,13 @@ export type Relation =
   /** Related rows hold this row's id in `foreignKey`. */
   | { kind: 'hasMany'; model: () => Model; foreignKey: string; where?: FixedWhere[]; order: Order }
   /** Related through a join table. */
-  | { kind: 'manyToMany'; model: () => Model; through: string; from: string; to: string; order: Order }
+  | { kind: 'manyToMany'; model: () => Model; through: TableName; from: string; to: string; order: Order }
   /** A relation the API knows but that holds nothing here. */
   | { kind: 'empty' };
 
 export interface Model {
   name: string;
-  table: string;
+  table: TableName;
   fields: Record<string, FieldDef>;
   relations: Record<string, Relation>;
   /** The order of a list when the request names none; its reverse picks ":last". */

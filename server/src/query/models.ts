@@ -1,3 +1,4 @@
+import type { TableName } from '../db/tables.js';
 import type { FieldDef, FieldType, Model } from './model.js';
 
 const f = (type: FieldType, column?: string) => (name: string): FieldDef => ({ column: column ?? name, type });
@@ -6,7 +7,7 @@ function fields(spec: Record<string, (name: string) => FieldDef>): Record<string
 }
 
 const timestamps = { created_at: f('datetime'), updated_at: f('datetime') };
-const metaModel = (name: string, table: string, extra: Record<string, (name: string) => FieldDef> = {}): Model => ({
+const metaModel = (name: string, table: TableName, extra: Record<string, (name: string) => FieldDef> = {}): Model => ({
   name,
   table,
   fields: fields({ id: f('int'), key: f('text'), value: f('text'), ...extra }),

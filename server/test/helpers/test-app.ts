@@ -64,7 +64,14 @@ async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
  * A server on a fresh, empty data folder (and, in the PostgreSQL run, a fresh schema). A test
  * that passes `DATABASE_URL` shares that database instead, and leaves it in place.
  */
-export async function testApp(env: Record<string, string> = {}, { configuredSender = false, outboxTimings }: { configuredSender?: boolean; outboxTimings?: OutboxTimings } = {}): Promise<TestApp> {
+export async function testApp(
+  env: Record<string, string> = {},
+  {
+    configuredSender = false,
+    outboxTimings,
+    logDestination,
+  }: { configuredSender?: boolean; outboxTimings?: OutboxTimings; logDestination?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-test-'));
   const own = onPostgres && env.DATABASE_URL === undefined ? await freshSchema() : null;
   const databaseUrl = env.DATABASE_URL ?? own?.url ?? '';
@@ -81,7 +88,7 @@ export async function testApp(env: Record<string, string> = {}, { configuredSend
   let app: FastifyInstance;
   try {
     // With `configuredSender` the settings choose the sender, as in production; `sender` then sees nothing.
-    app = await buildApp(config, { ...(configuredSender ? {} : { sender }), outboxTimings });
+    app = await buildApp(config, { ...(configuredSender ? {} : { sender }), outboxTimings, logDestination });
   } catch (error) {
     await own?.drop();
     throw error;

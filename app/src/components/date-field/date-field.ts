@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { SwedishLabels } from '../swedish-labels/swedish-labels.directive';
 import { pickedDate, pickerValue, pickerYears, shownDate } from '../../core/date-picker';
 
 let fields = 0;
@@ -15,7 +16,7 @@ let fields = 0;
   templateUrl: './date-field.html',
   styleUrl: './date-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, SwedishLabels],
 })
 export class DateField {
   readonly label = input.required<string>();

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 
 /** When a kept answer was fetched: the time on its own day, the date with it on another. */
 export function fetchedAtText(fetchedAt: number, now: number): string {

@@ -5,6 +5,7 @@ import { EMPTY, Subject, catchError, defer, finalize, map, switchMap, timer, typ
 import { ApiService } from '../../core/api.service';
 import { Delays } from '../../core/delays';
 import type { Client } from '../../core/records/client';
+import { SwedishLabels } from '../swedish-labels/swedish-labels.directive';
 import { clientsOf } from '../../core/records/client-list';
 
 /** The shortest text that is searched for. */
@@ -22,7 +23,7 @@ export const MIN_SEARCH_LENGTH = 2;
   templateUrl: './search-user.html',
   styleUrl: './search-user.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, SwedishLabels],
 })
 export class SearchUser {
   private readonly api = inject(ApiService);

@@ -65,7 +65,10 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     signIn('c-1');
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    http.verify();
+  });
 
   function signIn(uuid: string): void {
     const session = TestBed.inject(SessionService);
@@ -162,6 +165,24 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     expect(await db.answers.count()).toBe(0);
     expect(await store.entries()).toEqual([]);
     db.close();
+  });
+
+  it('shows what is kept at once while the browser says it has no network, and sends as before when nothing is', async () => {
+    const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    offline();
+    const nothingKept = readUnits();
+    await vi.waitFor(() => http.expectOne(UNITS).error(noAnswer));
+    await settle(nothingKept);
+    expect(nothingKept).toEqual({ status: 0 });
+
+    vi.restoreAllMocks();
+    await keptUnits(1000);
+    offline();
+    const got = readUnits();
+    await settle(got);
+    expect(got).toEqual({ body: unitsAnswer });
+    http.expectNone(UNITS);
+    expect(view.shownSince()).toBe(1000);
   });
 
   it('ends the notice at the next answer and tells the screens to read again', async () => {

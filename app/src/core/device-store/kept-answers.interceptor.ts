@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpResponse, type HttpInterceptorFn } from '@angula
 import { inject } from '@angular/core';
 import { catchError, from, of, switchMap, tap, throwError } from 'rxjs';
 import { DeviceStore } from './device-store.service';
-import { keepableText, readKey } from './kept-records';
+import { keepableText, readKey, type Kept } from './kept-records';
 import { KeptViewService } from './kept-view.service';
 
 /**
@@ -15,34 +15,45 @@ export const keptAnswersInterceptor: HttpInterceptorFn = (request, next) => {
   const store = inject(DeviceStore);
   const view = inject(KeptViewService);
   const user = store.currentUser();
-  const key = user === undefined ? null : readKey({
+  const key =
+    user === undefined
+      ? null
+      : readKey({
           method: request.method,
           urlWithParams: request.urlWithParams,
           body: request.body,
           header: (name) => request.headers.get(name),
         });
 
-  return next(request).pipe(
-    tap((event) => {
-      if (!(event instanceof HttpResponse)) return;
-      view.answered();
-      if (key === null || user === undefined || !event.ok) return;
-      // Taken as text now: the caller may change the records it is handed.
-      const text = keepableText(event.body);
-      if (text !== null) void store.keepAnswer(user, key, text);
-    }),
-    catchError((error: unknown) => {
-      const noAnswer = error instanceof HttpErrorResponse && error.status === 0;
-      if (error instanceof HttpErrorResponse && !noAnswer) view.answered();
-      if (!noAnswer || key === null || user === undefined) return throwError(() => error);
-      return from(store.answer(user, key)).pipe(
-        switchMap((kept) => {
-          // A session that ended while the store was read sees nothing of it.
-          if (!kept || store.currentUser() !== user) return throwError(() => error);
-          view.servedFromStore(kept.fetchedAt);
-          return of(new HttpResponse({ status: 200, statusText: 'OK', url: request.urlWithParams, body: kept.value }));
-        }),
-      );
-    }),
-  );
+  const kept = () => (key === null || user === undefined ? of(null) : from(store.answer(user, key)));
+  // A session that ended while the store was read sees nothing of it.
+  const usable = (answer: Kept<unknown> | null): answer is Kept<unknown> => answer !== null && store.currentUser() === user;
+  const fromStore = (answer: Kept<unknown>) => {
+    view.servedFromStore(answer.fetchedAt);
+    return of(new HttpResponse({ status: 200, statusText: 'OK', url: request.urlWithParams, body: answer.value }));
+  };
+
+  const sent = () =>
+    next(request).pipe(
+      tap((event) => {
+        if (!(event instanceof HttpResponse)) return;
+        view.answered();
+        if (key === null || user === undefined || !event.ok) return;
+        // Taken as text now: the caller may change the records it is handed.
+        const text = keepableText(event.body);
+        if (text !== null) void store.keepAnswer(user, key, text);
+      }),
+      catchError((error: unknown) => {
+        const noAnswer = error instanceof HttpErrorResponse && error.status === 0;
+        if (error instanceof HttpErrorResponse && !noAnswer) view.answered();
+        if (!noAnswer) return throwError(() => error);
+        return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : throwError(() => error))));
+      }),
+    );
+
+  // The browser knows it has no network: what is kept is shown at once, not after the failure.
+  if (key !== null && globalThis.navigator?.onLine === false) {
+    return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : sent())));
+  }
+  return sent();
 };

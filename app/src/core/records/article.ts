@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 import { imageAddress } from '../media/image-address';
 import type { Notification } from './notification';
 import { fullNameOf, type ServerClient } from './client';

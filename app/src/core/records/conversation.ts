@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 import type { Notification } from './notification';
 import { Client, type MetaEntry, type ServerClient } from './client';
 import { formatDateTime } from './date-pattern';

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 
 /** How the app shows a moment: four-digit year, 24-hour clock, the device's time zone. */
 export const DATE_TIME_PATTERN = 'YYYY-MM-DD HH:mm';

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 
 /** A meta record as the server sends it: `key`, `value` and whatever other fields it has. */
 export interface MetaRecord {

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 import type { HeaderMap } from '../../core/header-map';
 import type { Unit } from '../../core/unit';
 import type { UserData } from '../../core/user-data';

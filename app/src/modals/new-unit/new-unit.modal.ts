@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { DateField } from '../../components/date-field/date-field';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { ApiService } from '../../core/api.service';
 import { isUnauthorized } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
@@ -29,7 +28,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
   templateUrl: './new-unit.modal.html',
   styleUrl: './new-unit.modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, DateField],
+  imports: [IonicModule, DateField, ModalHeader],
 })
 export class NewUnitModal implements OnInit {
   private readonly api = inject(ApiService);
@@ -52,10 +51,6 @@ export class NewUnitModal implements OnInit {
   /** A create request or its retry is under way, or the unit exists: "Spara" does nothing. */
   protected readonly busy = signal(false);
   private created = false;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.decideMode();

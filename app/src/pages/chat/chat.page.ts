@@ -22,6 +22,7 @@ import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { footerOf, isUuid } from './chat-messages';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -39,7 +40,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, KeptSrc, WaitingWrite],
+  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe, WaitingWrite],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);

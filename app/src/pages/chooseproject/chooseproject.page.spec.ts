@@ -216,5 +216,23 @@ describe('ChooseProjectPage', () => {
       // The address is taken once: the next load opens what the chooser opens by itself.
       expect(TestBed.inject(ReturnAddressService).isPending()).toBe(false);
     });
+
+    it('loads again when an address arrives while it shows, and takes it', async () => {
+      const userUnits = [listed(4, 'Kv. Eken 4'), listed(5, 'Brf Sjöutsikten')];
+      await open();
+      inbox().flush({ data: [] });
+      unitsRequest().flush({ data: userUnits });
+      await vi.advanceTimersByTimeAsync(600);
+      expect(f.nav.roots).toEqual([]);
+      const address = `/document?unit=${uuidOf(5)}&folder=${ENTRY}`;
+      TestBed.inject(ReturnAddressService).remember(address);
+      inbox().flush({ data: [] });
+      unitsRequest().flush({ data: userUnits });
+      await vi.advanceTimersByTimeAsync(300);
+      http.expectOne(`${BASE}/units/${uuidOf(5)}?expand=parent%5E*`).flush({ data: userUnits[1] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.nav.roots).toEqual(['home', 'document']);
+      expect(f.nav.addresses).toEqual([address]);
+    });
   });
 });

@@ -22,6 +22,7 @@ import { ReturnAddressService } from '../../core/return-address.service';
 import { StateService } from '../../core/state.service';
 import type { Unit } from '../../core/unit';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
+import { SwedishLabels } from '../../components/swedish-labels/swedish-labels.directive';
 import { NewUnitModal } from '../../modals/new-unit/new-unit.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import {
@@ -47,7 +48,7 @@ const UNITS_PARAMETERS = { expand: 'children:filter({"status":"is null"}),parent
   templateUrl: './chooseproject.page.html',
   styleUrl: './chooseproject.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, KeptNotice],
+  imports: [IonicModule, Logo, KeptNotice, SwedishLabels],
 })
 export class ChooseProjectPage implements OnInit {
   private readonly api = inject(ApiService);
@@ -95,6 +96,8 @@ export class ChooseProjectPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.getUnits(true, 0, true));
     this.setFilteredItems();
+    // An address to return to, come while this page shows (an app link): loaded again, it is taken.
+    this.returnAddress.arrived.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.getUnits(true, 0, true));
     this.searchInput.pipe(debounceTime(Delays.CHOOSER_SEARCH), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.searching.set(false);
       this.setFilteredItems();

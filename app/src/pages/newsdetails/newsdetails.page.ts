@@ -33,6 +33,7 @@ import { InboxService } from '../../notifications/inbox.service';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { openableLink } from '../../core/links';
+import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { keepTyped } from '../../core/device-store/typed-draft';
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
@@ -42,6 +43,7 @@ import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 registerSwiper();
 
@@ -62,7 +64,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, WaitingWrite],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe, WaitingWrite],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -151,10 +153,21 @@ export class NewsDetailsPage implements OnInit {
         .subscribe((post) => {
           // A comment has an entry above it: only entries open here.
           const isEntry = post && post.uuid === uuid && (post.parent_id === null || post.parent_id === undefined);
-          if (isEntry && isOfProject(post, project.id)) this.show(post);
+          if (isEntry && isOfProject(post, project.id)) this.showAddressed(post);
           else this.showDiaryInstead();
         }),
     );
+  }
+
+  /** As if tapped in the list: the entry's unread records come along, and its entry records are read now. */
+  private showAddressed(post: ServerPost): void {
+    const article = shownArticle(post);
+    attachNotifications([article], this.state.currentUnit()?.notifications);
+    this.inbox.markRead(
+      article.notifications.filter((record) => record.type !== 'comment'),
+      [article.notifications],
+    );
+    this.show(article);
   }
 
   private showDiaryInstead(): void {

@@ -16,6 +16,7 @@ import { InformationTexts as T } from './information.texts';
 import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { PageHeader } from '../../components/page-header/page-header';
+import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 /**
  * The current project's description, dates, customer and tag. Users who may
@@ -27,7 +28,7 @@ import { PageHeader } from '../../components/page-header/page-header';
   templateUrl: './project-information.page.html',
   styleUrl: './project-information.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PermissionGate, PageHeader],
+  imports: [IonicModule, PermissionGate, PageHeader, UserMarkupPipe],
 })
 export class ProjectInformationPage {
   private readonly api = inject(ApiService);

@@ -9,6 +9,7 @@ import { inTransaction } from '../../http/transaction.js';
 import { nowIso } from '../../util/time.js';
 import { resetPage } from './reset-page.js';
 import { loginAddressIs } from '../shared/login-address.js';
+import { mailLinkBase } from '../shared/mail-links.js';
 
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -22,7 +23,7 @@ export async function requestPasswordReset(ctx: RequestContext, username: string
     .insertInto('password_resets')
     .values({ token_hash: hashOpaqueToken(token), client_id: client.id, expires_at: new Date(Date.now() + LINK_LIFETIME_MS).toISOString(), used_at: null, created_at: nowIso() })
     .execute();
-  const link = `${ctx.services.config.publicUrl}/password-reset?token=${token}`;
+  const link = `${mailLinkBase(ctx)}/password-reset?token=${token}`;
   await enqueue(ctx, {
     kind: 'mail',
     to: [client.email],

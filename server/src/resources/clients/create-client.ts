@@ -15,6 +15,7 @@ import { currentProject } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { markCreated } from './created-in-request.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
+import { mailLinkBase } from '../shared/mail-links.js';
 
 const MAX_PASSWORD = 1024;
 
@@ -55,8 +56,8 @@ export async function createClient(ctx: RouteContext<typeof createClientBody>): 
   markCreated(ctx.db, id);
 
   if (sendPassword) {
-    // Links point at the configured address, never at the request's `source` header.
-    const appUrl = `${ctx.services.config.publicUrl}/app/`;
+    // Links point at this server, never at the request's `source` header.
+    const appUrl = `${mailLinkBase(ctx)}/app/`;
     await enqueue(ctx, {
       kind: 'mail',
       to: [email],

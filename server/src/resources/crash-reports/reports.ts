@@ -11,10 +11,11 @@ type Json = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** A short text column from whatever the client put there. */
+/** A short text column from whatever the client put there; a U+0000 (which PostgreSQL cannot store) becomes U+FFFD. */
 function text(value: unknown, max: number): string | null {
   if (typeof value !== 'string' || value === '') return null;
-  return value.length > max ? `${value.slice(0, max)}…` : value;
+  const kept = value.replace(/\0/g, '\ufffd');
+  return kept.length > max ? `${kept.slice(0, max)}…` : kept;
 }
 
 /** The body of a notify or sessions request: one JSON object, whatever the content type said. */

@@ -20,7 +20,7 @@ function firstValue(value: string | string[] | undefined): string | undefined {
 function apiKeyOf(req: FastifyRequest, body: Record<string, unknown>): string | null {
   const query = req.query as Record<string, string | undefined>;
   const key = firstValue(req.headers['bugsnag-api-key']) ?? query.apiKey ?? (typeof body.apiKey === 'string' ? body.apiKey : undefined);
-  return key ? key.slice(0, 100) : null;
+  return key ? key.replace(/\0/g, '\ufffd').slice(0, 100) : null;
 }
 
 /** Enough of a key to tell two apart in the listing. */
