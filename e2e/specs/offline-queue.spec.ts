@@ -3,7 +3,7 @@ import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView, database } from '../fixtures/chat.js';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
-import { diary } from '../fixtures/diary.js';
+import { diary, jpeg, pickFile, pushes } from '../fixtures/diary.js';
 import { keptForOffline } from '../fixtures/service-worker.js';
 import { openMenuEntry } from '../fixtures/people.js';
 
@@ -64,6 +64,25 @@ function stored(dataDir: string, text: string): { posts: number; messages: numbe
   }
 }
 
+/** The entry's uuid on the server, and how many pictures it holds. */
+function entryUuid(dataDir: string, title: string): string {
+  const db = database(dataDir);
+  try {
+    return (db.prepare('SELECT uuid FROM posts WHERE title = ?').get(title) as { uuid: string }).uuid;
+  } finally {
+    db.close();
+  }
+}
+
+function picturesOf(dataDir: string, title: string): number {
+  const db = database(dataDir);
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM post_media JOIN posts ON posts.id = post_media.post_id WHERE posts.title = ?').get(title) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 test.describe('writes without signal, on the app its service worker keeps', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -117,6 +136,39 @@ test.describe('writes without signal, on the app its service worker keeps', () =
     await openComments(page);
     await expect(diary(page).entry.locator('.comment-text', { hasText: comment })).toHaveCount(1);
     await expect(commentWaiting(page)).toHaveCount(0);
+  });
+  test('a diary entry with a photo written offline waits at the top of the diary; online it arrives once with its photo, and its push goes out once', async ({ page, context, request, server }) => {
+    const d = diary(page);
+    const title = `Inlägg utan täckning ${Date.now()}`;
+    await openEken(page);
+    await keptForOffline(page);
+    await openArea(page, 'Dagbok');
+    await expect(d.rows.first()).toBeVisible();
+
+    await context.setOffline(true);
+    await d.list.locator('ion-fab-button').click();
+    await expect(d.composer).toBeVisible();
+    await d.composer.locator('ion-input.title-field input').fill(title);
+    await d.composer.locator('ion-textarea.content-field textarea').fill('Skrivet i källaren');
+    await pickFile(page, d.composer.getByRole('button', { name: 'Välj bild' }), { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 1600, 1200, '#3d6a99') });
+    await d.composer.getByRole('button', { name: 'Spara' }).click();
+    await expect(d.composer).toBeHidden();
+    await expect(toast(page, SAVED_LATER)).toHaveCount(1);
+    const waiting = d.list.locator('.entry.waiting');
+    await expect(waiting).toContainText(title);
+    await expect(waiting.locator(`ion-icon[role="img"][aria-label="${WAITING}"]`)).toBeVisible();
+    await phoneScreenshot(page, 'queue-entry-waiting');
+
+    await page.reload();
+    await expect(d.list.locator('.entry.waiting')).toContainText(title);
+
+    await context.setOffline(false);
+    await expect(d.list.locator('.entry.waiting')).toHaveCount(0, { timeout: 15_000 });
+    await expect(d.row(title)).toHaveCount(1);
+    expect(stored(server.dataDir, 'Skrivet i källaren').posts).toBe(1);
+    expect(picturesOf(server.dataDir, title)).toBe(1);
+    const uuid = entryUuid(server.dataDir, title);
+    await expect.poll(async () => (await pushes(request)).filter((push) => push.data['action'] === 'news' && push.data['action_id'] === uuid).length).toBe(1);
   });
 });
 

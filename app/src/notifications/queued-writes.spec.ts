@@ -130,6 +130,28 @@ describe('the write queue, with the app’s writes', () => {
     expect(wire(next())).toEqual(['POST', '/push', 'half-2']);
   });
 
+  it('sends an entry, then each of its pictures attached to it, then its push; resumed after the first picture', async () => {
+    const payload = { text: 'Gjutning', title: 'Gjutning', body: { title: 'Gjutning', content: 'Klart' }, images: ['AAAA', 'BBBB'], pushMessage: 'Ett nytt inlägg' };
+    const keys = ['e-1', 'e-2', 'e-3', 'e-4'];
+    store.records.set(queuedId('c-1', 'e-1'), { ...record('e-1', 1, 'entry', payload, [{ data: { uuid: 'p-9' } }, { data: {} }], keys) });
+    await signIn();
+    const upload = next();
+    const document = JSON.parse(new URLSearchParams(upload.request.body as string).get('request')!);
+    expect([...wire(upload), document.requests.media.data.files, document.requests.media.requests.attach.data]).toEqual([
+      'POST',
+      '/batch',
+      'e-3',
+      'BBBB',
+      expect.objectContaining({ post: 'p-9' }),
+    ]);
+    await answer(upload);
+    await answer(next(), [{ uuid: 'u-1' }]);
+    const push = next();
+    expect([...wire(push), new URLSearchParams(push.request.body as string).get('action_id')]).toEqual(['POST', '/push', 'e-4', 'p-9']);
+    await answer(push);
+    expect(store.records.size).toBe(0);
+  });
+
   it('with no answer tries again after growing pauses up to a minute, and at once when the network is back', async () => {
     store.records.set(queuedId('c-1', 'w'), message('w', 1));
     await signIn();

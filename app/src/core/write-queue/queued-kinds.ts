@@ -11,7 +11,8 @@ export type QueuedStep = (item: QueuedRecord, api: ApiService, key: string) => O
 
 /** How a kind of write is sent from the queue, step after step. */
 export interface QueuedKind {
-  steps: readonly QueuedStep[];
+  /** The steps of one write of the kind (an entry has one upload per picture). */
+  steps(item: QueuedRecord): readonly QueuedStep[];
   /** The toast when the server refuses its first step. */
   failure?: string;
 }

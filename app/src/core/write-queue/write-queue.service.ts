@@ -69,16 +69,17 @@ export class WriteQueue {
 
   /**
    * Queues a write whose first attempt got no answer, under the keys that attempt used, and says
-   * so with the toast. False when the device could not keep it (the caller fails as before).
+   * so with the toast (unless `say` is false: a composer says it once it has closed). False when
+   * the device could not keep it (the caller fails as before).
    */
-  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys): Promise<boolean> {
+  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys, say = true): Promise<boolean> {
     const user = this.store.currentUser();
     const unit = this.state.currentUnit()?.uuid;
-    const steps = this.kinds[kind]?.steps.length ?? 0;
-    if (!user || !unit || steps === 0) return false;
+    const found = this.kinds[kind];
+    if (!user || !unit || !found) return false;
     const used = keys.list();
     const write = used[0] ?? newWriteKey();
-    const item: QueuedRecord = {
+    const draft: QueuedRecord = {
       id: queuedId(user, write),
       v: QUEUE_FORMAT,
       user,
@@ -88,14 +89,17 @@ export class WriteQueue {
       unit,
       place,
       payload,
-      keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : newWriteKey())),
+      keys: [],
       done: [],
       state: 'waiting',
       createdAt: Date.now(),
     };
+    const steps = found.steps(draft).length;
+    if (steps === 0) return false;
+    const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : newWriteKey())) };
     if (!(await this.store.putQueued(item))) return false;
     this.items.update((items) => inOrder([...items, item]));
-    void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
+    if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
     // It has just met no answer: the next try waits for the network or the first pause.
     this.scheduleRetry();
     return true;
@@ -162,17 +166,26 @@ export class WriteQueue {
 
   private async send(item: QueuedRecord, user: string): Promise<Outcome> {
     const kind = this.kinds[item.kind];
-    if (!kind || item.keys.length < kind.steps.length) return this.fail(item, undefined);
-    for (let step = item.done.length; step < kind.steps.length; step++) {
+    let steps: ReturnType<NonNullable<typeof kind>['steps']> | undefined;
+    try {
+      steps = kind?.steps(item);
+    } catch {
+      // A payload this version cannot read.
+      steps = undefined;
+    }
+    if (!kind || !steps || item.keys.length < steps.length) return this.fail(item, undefined);
+    for (let step = item.done.length; step < steps.length; step++) {
       if (this.store.currentUser() !== user || this.removed.has(item.id)) return 'stopped';
       const key = item.keys[step]!;
       let answer: unknown;
       try {
-        answer = await firstValueFrom(withWriteKeys(new WriteKeys([key]), () => kind.steps[step]!(item, this.api, key)), { defaultValue: null });
+        answer = await firstValueFrom(withWriteKeys(new WriteKeys([key]), () => steps[step]!(item, this.api, key)), { defaultValue: null });
       } catch (error) {
         const status = errorStatus(error);
         // No answer, or a token being renewed (the interceptor has asked for a new one): later.
-        if (status === 0 || status === undefined || status === 401) return 'no-answer';
+        if (status === 0 || status === 401) return 'no-answer';
+        // Not the server's: a write this version cannot send.
+        if (status === undefined) return this.fail(item, undefined);
         // A later step (the push) refused leaves what was written: the write itself is done.
         if (step > 0) break;
         return this.fail(item, kind.failure ?? Messages.FAILURE);
