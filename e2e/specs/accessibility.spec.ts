@@ -10,13 +10,13 @@ type IonMenu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<bool
 const dateOf = (page: Page, field: string) => page.locator(`app-date-field.${field} ion-item`).last();
 
 const openDiaryEntry = async (page: Page) => {
-  await openArea(page, 'Dagbok', /\/news-list$/);
+  await openArea(page, 'Dagbok', 'news-list');
   await page.locator('page-news-list ion-item.entry').first().click();
   await expect(page.locator('page-newsdetails .info')).toBeVisible();
 };
 
 const openConversation = async (page: Page) => {
-  await openArea(page, 'Meddelanden', /\/chatlist$/);
+  await openArea(page, 'Meddelanden', 'chatlist');
   await page.locator('page-chatlist button.conversation').first().click();
   await expect(page.locator('page-chat .message').first()).toBeVisible();
 };
@@ -32,7 +32,7 @@ const journeys: Journey[] = [
         // The link the server mailed, as the demo outbox shows it to this machine.
         const asked = await page.request.post('/authenticate/reset', { form: { username: 'kund@marbesta.test' } });
         expect(asked.ok()).toBe(true);
-        const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { message: { text?: string } }[] };
+        const outbox = (await (await page.request.get('/dev/outbox', { headers: { accept: 'application/json' } })).json()) as { data: { message: { text?: string } }[] };
         const link = outbox.data.map((row) => /https?:\/\/\S+\/password-reset\?token=\S+/.exec(row.message.text ?? '')?.[0]).find(Boolean);
         expect(link, 'a reset link in the outbox').toBeTruthy();
         await page.goto(link!);
@@ -61,8 +61,8 @@ const journeys: Journey[] = [
       } },
       { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },
       { screen: 'conversation', reach: async (page) => void (await backHome(page), await openConversation(page)) },
-      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', /\/document$/), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
-      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', /\/contact$/), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
+      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', 'document'), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
+      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', 'contact'), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
       { screen: 'contact choices', reach: async (page) => void (await page.locator('page-contact button.contact').first().click(), await overlayShown(page, 'ion-action-sheet', 'Välj kontaktsätt')) },
       { screen: 'project information', reach: async (page) => {
         await dismissTop(page, 'ion-action-sheet');
@@ -76,7 +76,7 @@ const journeys: Journey[] = [
     account: 'coach@marbesta.test',
     screens: [
       { screen: 'dashboard', reach: (page) => openDashboard(page, 'coach@marbesta.test', [], 'Brf Sjöutsikten – stambyte') },
-      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', /\/news-list$/), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
     ],
   },
   {
@@ -87,7 +87,7 @@ const journeys: Journey[] = [
       { screen: 'diary list', reach: async (page) => {
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
-        await openArea(page, 'Dagbok', /\/news-list$/);
+        await openArea(page, 'Dagbok', 'news-list');
         await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
       } },
       { screen: 'mark all read alert', reach: async (page) => void (await page.locator('page-news-list ion-button.mark-all').click(), await overlayShown(page, 'ion-alert', 'Bekräfta')) },
@@ -113,7 +113,7 @@ const journeys: Journey[] = [
         await page.locator('page-newsdetails .tab-comments').click();
         await expect(page.locator('page-newsdetails ion-button.remove-comment').first()).toBeVisible();
       } },
-      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', /\/chatlist$/), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
+      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', 'chatlist'), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
       { screen: 'new conversation', reach: async (page) => void (await page.locator('page-chatlist ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Ny konversation'), await expect(page.locator('ion-modal ion-item.client').first()).toBeVisible()) },
       { screen: 'conversation options', reach: async (page) => {
         await page.locator('app-new-conversation ion-button.close').click();
@@ -128,7 +128,7 @@ const journeys: Journey[] = [
         await page.locator('app-manage-chat-users ion-button.close').click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
         await backHome(page);
-        await openArea(page, 'Dokument', /\/document$/);
+        await openArea(page, 'Dokument', 'document');
         await expect(page.locator('page-document ion-item.entry').first()).toBeVisible();
         await page.locator('page-document ion-fab-button.add').click();
         await overlayShown(page, 'ion-action-sheet', 'Välj');
@@ -167,6 +167,9 @@ const journeys: Journey[] = [
         await dismissTop(page, 'ion-popover');
         await page.locator('new-unit ion-button.close').click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
+        // A closed form takes the chooser back to its first level, loaded again.
+        await expect(chooser(page).organisations.first()).toBeVisible();
+        await chooser(page).row('Region Syd').click();
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
         await fromMenu(page, 'Skapa användare');
@@ -174,7 +177,7 @@ const journeys: Journey[] = [
       } },
       { screen: 'user editor', reach: async (page) => {
         await backHome(page);
-        await openArea(page, 'Kontakt', /\/contact$/);
+        await openArea(page, 'Kontakt', 'contact');
         await page.locator('page-contact ion-button.edit').click();
         await page.locator('page-contact button.contact').first().click();
         await overlayShown(page, 'ion-modal', 'Redigera användare');

@@ -17,7 +17,7 @@ const screens: { screen: string; reach: (page: Page) => Promise<void> }[] = [
     await chooser(page).row(EKEN).click();
     await dashboardOf(page, EKEN);
   } },
-  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', /\/news-list$/), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
   { screen: 'composer', reach: async (page) => void (await page.locator('page-news-list ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Skapa inlägg')) },
   { screen: 'diary entry', reach: async (page) => {
     await page.locator('app-new-article ion-button.close').click();
@@ -28,11 +28,11 @@ const screens: { screen: string; reach: (page: Page) => Promise<void> }[] = [
   { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },
   { screen: 'conversation', reach: async (page) => {
     await backHome(page);
-    await openArea(page, 'Meddelanden', /\/chatlist$/);
+    await openArea(page, 'Meddelanden', 'chatlist');
     await page.locator('page-chatlist button.conversation').first().click();
     await expect(page.locator('page-chat .message').first()).toBeVisible();
   } },
-  { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', /\/document$/), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
+  { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', 'document'), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
   { screen: 'project information editor', reach: async (page) => {
     await backHome(page);
     await page.locator('page-home button.round[data-page="project-information"]').click();

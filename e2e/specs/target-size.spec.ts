@@ -15,7 +15,7 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
     await dashboardOf(page, EKEN);
   } },
   { screen: 'diary list', scope: 'page-news-list', primary: 'page-news-list ion-fab', reach: async (page) => {
-    await openArea(page, 'Dagbok', /\/news-list$/);
+    await openArea(page, 'Dagbok', 'news-list');
     await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
   } },
   { screen: 'composer', scope: 'app-new-article', primary: 'app-new-article ion-button.save', reach: async (page) => {
@@ -26,13 +26,13 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
     await page.locator('app-new-article ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await backHome(page);
-    await openArea(page, 'Meddelanden', /\/chatlist$/);
+    await openArea(page, 'Meddelanden', 'chatlist');
     await page.locator('page-chatlist button.conversation').first().click();
     await expect(page.locator('page-chat .message').first()).toBeVisible();
   } },
   { screen: 'document list', scope: 'page-document', primary: 'page-document ion-fab', reach: async (page) => {
     await backHome(page);
-    await openArea(page, 'Dokument', /\/document$/);
+    await openArea(page, 'Dokument', 'document');
     await expect(page.locator('page-document ion-item.entry').first()).toBeVisible();
   } },
 ];
