@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
 import { unitsShown } from '../fixtures/app-login.js';
+import { projectAddress } from '../fixtures/addresses.js';
 import { chatList, chatView } from '../fixtures/chat.js';
 import { chooser, dashboardOf, dottedButtons, logIn, rowsOf } from '../fixtures/chooser.js';
 import { apiSession, diary, diaryEntries } from '../fixtures/diary.js';
