@@ -15,7 +15,8 @@ export async function runAppSizeBench() {
       ratio: Math.round(ratio * 100) / 100,
       'app files': app.files.length,
       'blank files': blank.files.length,
-      goal: `≤ 1.25× blank: ${ratio <= 1.25 ? 'met' : 'MISSED'}`,
+      // Goals are of what the browser loads (the phone bench): a lazy chunk loaded at once is missing here.
+      goal: '—',
     },
     {
       what: 'initial JS, raw',

@@ -9,13 +9,13 @@ import { newUuid } from '../server/src/util/ids.js';
 import { APP_BUILD } from './paths.js';
 
 const RUNS = 3;
-const FEW = 'bench-chat-5@marbesta.test';
+export const FEW = 'bench-chat-5@marbesta.test';
 const MANY = 'bench-chat-100@marbesta.test';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Db = App['marbesta']['db'];
 
-interface Seeded {
+export interface Seeded {
   /** Conversation uuids by message count, in the FEW user's project. */
   byLength: Record<number, { id: number; uuid: string }>;
   other: number;
@@ -53,7 +53,7 @@ async function thread(db: Db, unitId: number, people: number[], messages: number
 }
 
 /** Two people of their own project each: one in 5 conversations, one in 100; the first also in conversations of 25, 75 and 2000 messages. */
-async function seed(app: App): Promise<Seeded> {
+export async function seed(app: App): Promise<Seeded> {
   const db = app.marbesta.db;
   const at = new Date().toISOString();
   const business = await db.selectFrom('units').select('id').where('type', '=', 'business').executeTakeFirstOrThrow();
@@ -111,7 +111,7 @@ async function timeToList(page: Page, rows: number): Promise<number> {
   return ms;
 }
 
-const messages = (page: Page) => page.locator('page-chat .message');
+export const messages = (page: Page) => page.locator('page-chat .message');
 
 /** From the tap on the row to the newest message shown. */
 async function timeToOpen(page: Page, uuid: string, length: number): Promise<number> {
@@ -139,7 +139,7 @@ async function timeToPageIn(page: Page): Promise<number> {
 }
 
 /** Pages in until every message is held. */
-async function holdAll(page: Page, length: number): Promise<void> {
+export async function holdAll(page: Page, length: number): Promise<void> {
   while ((await messages(page).count()) < length) {
     // The loader fires again only once it has finished and the user has scrolled away from the top.
     await page.locator('page-chat ion-infinite-scroll:not(.infinite-scroll-loading)').waitFor({ state: 'attached' });

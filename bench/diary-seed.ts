@@ -7,9 +7,10 @@ type App = Awaited<ReturnType<typeof buildApp>>;
 export const DIARY_BENCH_USER = 'bench-dagbok@marbesta.test';
 export const BIG_DIARY = 'Bänkdagbok 1000';
 export const SMALL_DIARY = 'Bänkdagbok 25';
+export const MID_DIARY = 'Bänkdagbok 65';
 
 /**
- * Bench only: two projects in a region of their own, with 1000 and 25 diary entries written by one
+ * Bench only: three projects in a region of their own, with 1000, 65 and 25 diary entries written by one
  * site manager, each entry with one of the demo photos and a few unread ones, and that site
  * manager bound to both and nothing else.
  */
@@ -31,7 +32,7 @@ export async function seedDiaries(app: App): Promise<void> {
     .values({ uuid: newUuid(), title: 'Bänkregion dagbok', type: 'sub-organisation', status: null, parent_id: business.id, created_at: iso(at), updated_at: iso(at) })
     .returning('id')
     .executeTakeFirstOrThrow();
-  for (const [title, count] of [[BIG_DIARY, 1000], [SMALL_DIARY, 25]] as const) {
+  for (const [title, count] of [[BIG_DIARY, 1000], [MID_DIARY, 65], [SMALL_DIARY, 25]] as const) {
     const project = await db
       .insertInto('units')
       .values({ uuid: newUuid(), title, type: 'project-nybyggnation', status: null, parent_id: region.id, created_at: iso(at), updated_at: iso(at) })

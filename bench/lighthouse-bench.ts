@@ -1,14 +1,9 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import Fastify, { type FastifyInstance } from 'fastify';
 import lighthouse from 'lighthouse';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { registerStaticApp } from '../server/src/http/static-app.js';
-import { registerCompression } from '../server/src/http/compress.js';
+import { startServer } from './demo-server.js';
 import { APP_BUILD, BLANK_BUILD, ROOT } from './paths.js';
 
 const RUNS = 3;
@@ -21,6 +16,8 @@ export interface PageFigures {
 }
 
 interface Run extends PageFigures {
+  /** The largest paint's element. */
+  lcpElement: string | null;
   /** Why a figure is missing, as Lighthouse said it. */
   problems: string[];
 }
@@ -52,33 +49,38 @@ function chromeFlags(): string[] {
   ];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/** The app and the blank app each behind the reference server, in a process of its own, served the same way. */
+async function startServers() {
+  const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-lighthouse-'));
+  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-lighthouse-blank-'));
+  const app = await startServer(appData, APP_BUILD);
+  const blank = await startServer(blankData, BLANK_BUILD);
+  return {
+    app: app.base,
+    blank: blank.base,
+    close: () => {
+      app.child.kill('SIGTERM');
+      blank.child.kill('SIGTERM');
+      fs.rmSync(appData, { recursive: true, force: true });
+      fs.rmSync(blankData, { recursive: true, force: true });
+    },
+  };
 }
 
-/** The reference server as a deployment runs it, with the app build as its app. */
-async function startReferenceServer(): Promise<{ app: FastifyInstance; base: string; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-lighthouse-'));
-  const port = await freePort();
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', APP_DIR: APP_BUILD, PORT: String(port) }));
-  await app.listen({ port, host: '127.0.0.1' });
-  return { app, base: `http://127.0.0.1:${port}`, dataDir };
-}
-
-/** The blank app behind the server's own static serving and compression. */
-async function startBlankServer(): Promise<{ app: FastifyInstance; base: string }> {
-  const app = Fastify({ logger: false });
-  registerCompression(app);
-  await registerStaticApp(app, BLANK_BUILD);
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, base };
+/** The element Lighthouse took as the largest paint, as its selector and the start of its markup. */
+function lcpElement(lhr: { audits: Record<string, { details?: unknown }> }): string | null {
+  const find = (value: unknown): { selector?: string; snippet?: string } | null => {
+    if (!value || typeof value !== 'object') return null;
+    const record = value as Record<string, unknown>;
+    if (record['type'] === 'node' && typeof record['selector'] === 'string') return record as { selector: string; snippet?: string };
+    for (const child of Object.values(record)) {
+      const found = find(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const node = find(lhr.audits['largest-contentful-paint-element']?.details);
+  return node ? `${node.selector} ${(node.snippet ?? '').slice(0, 60)}` : null;
 }
 
 async function audit(url: string, chromePath: string): Promise<Run> {
@@ -93,7 +95,7 @@ async function audit(url: string, chromePath: string): Promise<Run> {
     const { lhr } = result;
     const problems = [...printed];
     // A page that paints nothing is a result too: no figures, and the reason in the notes.
-    if (lhr.runtimeError) return { score: null, fcp: null, lcp: null, tbt: null, problems: [...problems, lhr.runtimeError.message] };
+    if (lhr.runtimeError) return { score: null, fcp: null, lcp: null, tbt: null, lcpElement: null, problems: [...problems, lhr.runtimeError.message] };
     const ms = (id: string) => {
       const item = lhr.audits[id];
       if (typeof item?.numericValue === 'number') return Math.round(item.numericValue);
@@ -106,6 +108,7 @@ async function audit(url: string, chromePath: string): Promise<Run> {
       fcp: ms('first-contentful-paint'),
       lcp: ms('largest-contentful-paint'),
       tbt: ms('total-blocking-time'),
+      lcpElement: lcpElement(lhr),
       problems,
     };
   } finally {
@@ -157,10 +160,9 @@ async function blockedInlineHandlers(url: string): Promise<string | null> {
 
 export async function runLighthouseBench() {
   const chromePath = chromiumPath();
-  const reference = await startReferenceServer();
-  const blank = await startBlankServer();
-  const appUrl = `${reference.base}${appPath()}`;
-  const blankUrl = `${blank.base}/app/`;
+  const servers = await startServers();
+  const appUrl = `${servers.app}${appPath()}`;
+  const blankUrl = `${servers.blank}/app/`;
   try {
     const appRuns: Run[] = [];
     const blankRuns: Run[] = [];
@@ -174,15 +176,24 @@ export async function runLighthouseBench() {
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const atMost = (a: number | null, b: number | null) => a !== null && b !== null && a <= b;
     const show = (n: number | null) => n ?? '—';
+    const spread = (values: (number | null)[]) => {
+      const present = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
+      return present.length ? `${present[0]} / ${median(present)} / ${present[present.length - 1]}` : '—';
+    };
     const row = (what: string, f: PageFigures, runs: Run[], goal: string) => ({
       what,
       score: show(f.score),
       'FCP ms': show(f.fcp),
       'LCP ms': show(f.lcp),
       'TBT ms': show(f.tbt),
+      'TBT min / median / max': spread(runs.map((r) => r.tbt)),
       'scores of the runs': runs.map((r) => show(r.score)).join(', '),
+      'LCP element': [...new Set(runs.map((r) => r.lcpElement ?? '—'))].join(' | '),
       goal,
     });
+    // The largest paint must be the login page itself, never the static splash of index.html.
+    const lcpOnLogin = appRuns.every((r) => r.lcpElement !== null && !/\bboot\b/.test(r.lcpElement));
+    const tbtRatio = app.tbt !== null && base.tbt ? app.tbt / base.tbt : null;
     const scoreMet = app.score !== null && app.score >= 90 && base.score !== null && app.score > base.score;
     const notes = [
       await blockedInlineHandlers(appUrl),
@@ -190,13 +201,28 @@ export async function runLighthouseBench() {
       ...problemNotes('blank app', blankRuns),
     ].filter((n): n is string => n !== null);
     const rows = [
-      row(`app ${appPath()} (reference server)`, app, appRuns, `score ≥ 90 and > blank: ${verdict(scoreMet)}; LCP ≤ blank: ${verdict(atMost(app.lcp, base.lcp))}`),
+      row(
+        `app ${appPath()}`,
+        app,
+        appRuns,
+        [
+          `score ≥ 90 and > blank: ${verdict(scoreMet)}`,
+          `LCP ≤ blank: ${verdict(atMost(app.lcp, base.lcp))}`,
+          `LCP on the login page, not the splash: ${verdict(lcpOnLogin)}`,
+          `TBT ≤ 2× blank (${tbtRatio === null ? '—' : `${tbtRatio.toFixed(2)}×`}): ${verdict(tbtRatio !== null && tbtRatio <= 2)}`,
+        ].join('; '),
+      ),
       row('blank Ionic app /app/', base, blankRuns, '—'),
     ];
     return { rows, notes };
   } finally {
-    await blank.app.close();
-    await reference.app.close();
-    fs.rmSync(reference.dataDir, { recursive: true, force: true });
+    servers.close();
   }
+}
+
+// Run on its own: node --import tsx bench/lighthouse-bench.ts
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const { rows, notes } = await runLighthouseBench();
+  console.table(rows);
+  for (const note of notes) console.log(`note: ${note}`);
 }

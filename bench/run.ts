@@ -10,6 +10,7 @@ import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runOfflineBench } from './offline-bench.js';
 import { runPeopleBench } from './people-bench.js';
+import { runPhoneBench } from './phone-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
 import { runPushBench } from './push-bench.js';
 import { runServerBench } from './server-bench.js';
@@ -45,8 +46,11 @@ console.table(await runSummaryBench());
 
 const builds = await buildBoth();
 console.log(`\nProduction builds: app ${(builds.appMs / 1000).toFixed(1)} s, blank app ${(builds.blankMs / 1000).toFixed(1)} s`);
-console.log('\nInitial JavaScript of the production builds (all initial chunks)');
+console.log("\nInitial JavaScript by the builds' own record (static imports only; what a first visit loads is measured in the browser below)");
 console.table(await runAppSizeBench());
+
+console.log('\nOn a mid-range phone, beside the blank Ionic app (Chromium, 390×844, CPU ×4, each served by the reference server in a process of its own, service workers blocked; 3 interleaved runs, min / median / max, ratio of the medians)');
+console.table(await runPhoneBench());
 
 console.log('\nProject chooser (Chromium, phone size, median of 5, the fixed delays included)');
 console.table(await runChooserBench());
@@ -72,7 +76,7 @@ console.table(await runPushAppBench());
 console.log('\nThe service worker (Chromium, phone size, CPU ×4, the server in its own process; 3 runs, min / median / max)');
 console.table(await runOfflineBench());
 
-console.log('\nLighthouse (mobile preset, performance, median of 3, Chromium)');
+console.log('\nLighthouse (mobile preset: simulated CPU ×4 and slow 4G; performance; the app at its login page and the blank app, each served by the reference server in a process of its own; 3 interleaved runs, median)');
 const lighthouse = await runLighthouseBench();
 console.table(lighthouse.rows);
 for (const note of lighthouse.notes) console.log(`note: ${note}`);

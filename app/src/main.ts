@@ -22,6 +22,10 @@ import { keptAnswersInterceptor } from './core/device-store/kept-answers.interce
 import { requestInterceptor } from './core/request.interceptor';
 import { isIos } from './platform/device';
 
+// The first pages' code comes with the first wave of requests, not after the settings and the start-up page.
+void import('./pages/initialize/initialize.page');
+void import('./pages/login/login.page');
+
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { chatList, chatView, openMessages } from '../fixtures/chat.js';
 import { chooser } from '../fixtures/chooser.js';
 import { diary, openDiary } from '../fixtures/diary.js';
+import { documents, openDocuments } from '../fixtures/documents.js';
 import { information, openInformation } from '../fixtures/project-information.js';
 import { contactsPage, openMenuEntry, openProject } from '../fixtures/people.js';
 import { expect, test } from '../fixtures/server.js';
@@ -73,6 +74,52 @@ test.describe('the app without network, after one visit', () => {
     });
     expect(failed).toEqual([]);
   });
+
+  // Each record is opened by a tap, which reads nothing of it: its address finds it in the kept list.
+  const addressed: { what: string; open: (page: Page) => Promise<string>; shown: (page: Page) => Locator }[] = [
+    {
+      what: 'an entry',
+      open: async (page) => {
+        await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');
+        const title = (await diary(page).rows.first().locator('.entry-title').textContent())!.trim();
+        await diary(page).rows.first().click();
+        return title;
+      },
+      shown: (page) => diary(page).entry,
+    },
+    {
+      what: 'a conversation',
+      open: async (page) => {
+        await openMessages(page, SITE_MANAGER);
+        await chatList(page).rows.first().click();
+        await expect(chatView(page).messages.first()).toBeVisible();
+        return (await chatView(page).messages.last().textContent())!.trim().slice(0, 12);
+      },
+      shown: (page) => chatView(page).root,
+    },
+    {
+      what: 'a folder',
+      open: async (page) => {
+        await openDocuments(page, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
+        await documents(page).rows.first().click();
+        await expect(documents(page).back).toBeVisible();
+        return (await documents(page).rows.first().textContent())!.trim();
+      },
+      shown: (page) => documents(page).root,
+    },
+  ];
+  for (const { what, open, shown } of addressed) {
+    test(`a reload without network of ${what} opened online returns to it, with the notice`, async ({ page, context }) => {
+      const text = await open(page);
+      const address = page.url();
+      await keptForOffline(page);
+      await goOffline(context, page);
+      await page.reload();
+      await expect(page).toHaveURL(address);
+      await expect(shown(page)).toContainText(text);
+      await expect(shown(page).locator('.kept-notice')).toHaveText(/^Ingen anslutning – visar det som senast hämtades \d\d:\d\d$/);
+    });
+  }
 
   test('the composer and its image review open offline; "Spara" without network ends its waiting and the entry waits in the diary; the cross closes it and keeps the draft', async ({ page, context }) => {
     await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');

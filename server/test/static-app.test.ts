@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { DOCUMENT_ONLY_HEADERS, SECURITY_HEADERS } from '../src/http/security.js';
 import { testApp, type TestApp } from './helpers/test-app.js';
 
 /** A built app in small: its page, a hashed chunk with its brotli copy, the worker's files. */
@@ -13,6 +14,8 @@ function builtApp(): { dir: string; chunk: string } {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>',
     'chunk-ABCD1234.js': chunk,
+    'chunk-sj3fW-oK.js': chunk,
+    'styles-ABCD1234.css': 'body{margin:0}',
     'ngsw-worker.js': '// worker',
     'service-worker.js': "importScripts('./ngsw-worker.js');",
     'safety-worker.js': '// safety',
@@ -42,6 +45,8 @@ describe('the app as files', () => {
   test('hashed files are kept for a year; the page, the service worker and its manifest are asked for anew every time', async () => {
     const cases: [string, string][] = [
       ['/app/chunk-ABCD1234.js', 'public, max-age=31536000, immutable'],
+      // The chunk merger's hashes are base64url.
+      ['/app/chunk-sj3fW-oK.js', 'public, max-age=31536000, immutable'],
       ['/app/index.html', 'no-store'],
       ['/app/', 'no-store'],
       ['/app/ngsw.json', 'no-store'],
@@ -56,6 +61,26 @@ describe('the app as files', () => {
       const res = await t.app.inject({ method: 'GET', url });
       assert.deepEqual([res.statusCode, res.headers['cache-control']], [200, cache], url);
     }
+  });
+
+  test("the page and what a browser may open as one carry every security header; the page's scripts and styles only those a file needs", async () => {
+    const header = (res: { headers: Record<string, unknown> }) => Object.keys(SECURITY_HEADERS).filter((name) => res.headers[name] === SECURITY_HEADERS[name]);
+    const everyOne = Object.keys(SECURITY_HEADERS);
+    const forFiles = everyOne.filter((name) => !DOCUMENT_ONLY_HEADERS.includes(name));
+    const cases: [string, string[]][] = [
+      ['/app/', everyOne],
+      ['/app/login', everyOne],
+      ['/app/favicon.svg', everyOne],
+      ['/app/ngsw-worker.js', everyOne],
+      ['/app/chunk-ABCD1234.js', forFiles],
+      ['/app/styles-ABCD1234.css', forFiles],
+      ['/app/settings.json', forFiles],
+    ];
+    for (const [url, expected] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.deepEqual([res.statusCode, header(res)], [200, expected], url);
+    }
+    assert.deepEqual(forFiles, ['cross-origin-resource-policy', 'referrer-policy', 'x-content-type-options']);
   });
 
   test('a precompressed copy decodes to the very bytes the build hashed', async () => {

@@ -1,8 +1,9 @@
 import { ApplicationRef, inject, isDevMode, type EnvironmentProviders } from '@angular/core';
-import { NavigationEnd, Router, type Event as RouterEvent } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { filter, first, from, race, switchMap, timer, type Observable } from 'rxjs';
 import { isInstalledApp } from '../platform/device';
+import { isFirstUsablePage } from './first-usable-page';
 import { LOW_PRIORITY_DELAY_MS } from './priority-preloading';
 import { SETTINGS_FILE } from '../settings';
 
@@ -14,11 +15,6 @@ export const REGISTER_AT_THE_LATEST_MS = 30_000;
 
 /** After the first page has settled, as long as the background loading of pages waits. */
 export const REGISTER_AFTER_FIRST_PAGE_MS = LOW_PRIORITY_DELAY_MS;
-
-/** True for the first page that a user works on: anything after the start-up page. */
-export function isFirstUsablePage(event: RouterEvent): boolean {
-  return event instanceof NavigationEnd && !/^\/initialize(?:[/?#]|$)/.test(event.urlAfterRedirects);
-}
 
 /**
  * When the worker is registered: two seconds after the first page after start-up (the login page

@@ -45,6 +45,22 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 });
 const HEADER_NAMES = Object.keys(SECURITY_HEADERS);
 
+/**
+ * The headers that only a document (a page, or a file a browser may open as one) acts on. A
+ * script, style sheet, font or image the page loads leaves them out: each cost ~0.7 kB on every
+ * one of the app's files. nosniff, the resource and referrer policies stay on every answer.
+ */
+export const DOCUMENT_ONLY_HEADERS: readonly string[] = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   app.addHook('onRequest', (_req, reply, done) => {
     for (const name of HEADER_NAMES) reply.header(name, SECURITY_HEADERS[name]);

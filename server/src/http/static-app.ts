@@ -2,8 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DOCUMENT_ONLY_HEADERS } from './security.js';
 
-const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/i;
+// A hash of the bundler (upper case and digits) or of its chunk merger (base64url, mixed case).
+const hashed = /[.-](?:[A-Z0-9]{8,}|(?=[\w-]*[A-Z0-9])[\w-]{8})\.(js|css|woff2?|png|jpe?g|svg|webp)$/;
+// Files a page loads that no browser opens as a page of their own (an SVG can be one; the worker
+// scripts get their policy from these headers).
+const subresource = /\.(js|css|woff2?|png|jpe?g|webp|ico|json)$/i;
 // The service worker's scripts and the web app manifest keep their names from version to version:
 // a browser must ask the server each time, or it would keep an old worker.
 const workerFiles = new Set(['service-worker.js', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
@@ -30,6 +35,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     setHeaders(res: FastifyReply, filePath: string) {
       // Precompressed copies arrive here under their .br/.gz names.
       const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+      if (subresource.test(name) && !workerFiles.has(name)) for (const header of DOCUMENT_ONLY_HEADERS) res.removeHeader(header);
       if (workerFiles.has(name)) res.header('Cache-Control', 'no-cache');
       else if (hashed.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else if (name === 'index.html' || name.endsWith('.json')) res.header('Cache-Control', 'no-store');

@@ -5,7 +5,7 @@ import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
 import { SESSION_SURVIVING, inOrder, queuedId, usableQueued, type QueuedRecord } from './queue-records';
 import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
-import { KEPT_FORMAT, keptId, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
+import { KEPT_FORMAT, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
 
 export interface DeviceStoreOptions {
   /** The database's name. */
@@ -77,6 +77,26 @@ export class DeviceStore {
       const usable = usableAnswer(record, user);
       if (!usable) await this.drop(db, id);
       return usable;
+    });
+  }
+
+  /**
+   * The record's answer taken from the newest kept list of its kind that holds it, or null: for a
+   * one-record read that was never made itself.
+   */
+  async answerFromLists(user: string, key: string): Promise<Kept<unknown> | null> {
+    const item = listedItem(key);
+    if (!item) return null;
+    const prefix = keptId(user, item.prefix);
+    return this.read(async (db) => {
+      const lists = await db.answers.where('id').startsWith(prefix).toArray();
+      let found: Kept<unknown> | null = null;
+      for (const record of lists) {
+        const usable = usableAnswer(record, user);
+        const answer = usable ? item.from(record.id.slice(keptId(user, '').length), usable.value) : null;
+        if (usable && answer && (!found || usable.fetchedAt > found.fetchedAt)) found = { value: answer, fetchedAt: usable.fetchedAt };
+      }
+      return found;
     });
   }
 

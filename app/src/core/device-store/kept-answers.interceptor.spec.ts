@@ -154,6 +154,55 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     await vi.waitFor(() => expect(got).toEqual([{ data: { unit: 'p-2' } }]));
   });
 
+  it('opens an entry seen only in a kept list of the same project by its address, and nothing of another project', async () => {
+    const api = TestBed.inject(ApiService);
+    const entry = { uuid: '0b7c4a52-3f1e-4c2a-9d7e-5a1b2c3d4e5f', title: 'Gjutning' };
+    const list = (unit: string, expand: string) => {
+      api.setHeaders({ Module: 'cms', Unit: unit }).setParameters({ expand, offset: 0, limit: 25 }).getAll('posts').subscribe();
+      http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/posts?`)).flush({ data: [{ uuid: 'other' }, entry] });
+    };
+    list('p-1', 'client,media');
+    list('p-2', 'client');
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(2));
+
+    const read = (unit: string) => {
+      const got: { body?: unknown; status?: number } = {};
+      api
+        .setHeaders({ Module: 'cms', Unit: unit })
+        .setParameters({ expand: 'client,media' })
+        .get('posts', entry.uuid)
+        .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+      http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/posts/${entry.uuid}?`)).error(noAnswer);
+      return got;
+    };
+    const same = read('p-1');
+    await settle(same);
+    expect(same).toEqual({ body: { data: entry } });
+    // Another project's list, and one read with another expand, hand over nothing.
+    const other = read('p-2');
+    await settle(other);
+    expect(other).toEqual({ status: 0 });
+  });
+
+  it('opens a conversation seen only in the kept conversation list by its address', async () => {
+    const api = TestBed.inject(ApiService);
+    const thread = { uuid: '7d1e2f30-4a5b-4c6d-8e9f-0a1b2c3d4e5f', meta: [], clients: [] };
+    const document = { requests: { threads: { route: 'threads', parameters: { expand: 'meta,clients', sort: 'last_activity_at:desc' } } } };
+    api.setHeaders({ Module: 'broadcast', Unit: 'p-1' }).batch(document).subscribe();
+    http.expectOne(`${BASE}/batch`).flush({ data: { threads: { data: [thread] } } });
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+
+    const got: { body?: unknown; status?: number } = {};
+    api
+      .setHeaders({ Module: 'broadcast', Unit: 'p-1' })
+      .setParameters({ expand: 'meta,clients' })
+      .get('threads', thread.uuid)
+      .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+    http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/threads/${thread.uuid}?`)).error(noAnswer);
+    await settle(got);
+    expect(got).toEqual({ body: { data: thread } });
+  });
+
   it('drops a kept answer of an older format: never shown, and gone', async () => {
     await keptUnits(1000);
     const db = new DeviceDatabase(name);

@@ -25,7 +25,7 @@ export const keptAnswersInterceptor: HttpInterceptorFn = (request, next) => {
           header: (name) => request.headers.get(name),
         });
 
-  const kept = () => (key === null || user === undefined ? of(null) : from(store.answer(user, key)));
+  const kept = () => (key === null || user === undefined ? of(null) : from(keptOrListed(store, user, key)));
   // A session that ended while the store was read sees nothing of it.
   const usable = (answer: Kept<unknown> | null): answer is Kept<unknown> => answer !== null && store.currentUser() === user;
   const fromStore = (answer: Kept<unknown>) => {
@@ -57,3 +57,8 @@ export const keptAnswersInterceptor: HttpInterceptorFn = (request, next) => {
   }
   return sent();
 };
+
+/** The read's own kept answer, or else its record from a kept list of its kind. */
+async function keptOrListed(store: DeviceStore, user: string, key: string): Promise<Kept<unknown> | null> {
+  return (await store.answer(user, key)) ?? (await store.answerFromLists(user, key));
+}

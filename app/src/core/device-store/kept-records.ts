@@ -74,6 +74,102 @@ export function readKey(request: RequestShape): string | null {
   return `BATCH ${base}\u0000${document}`;
 }
 
+/** A kept key's parts: the address, then "unit=…", "module=…" and, for a batch, its document. */
+function keyParts(key: string): { kind: string; address: string; unit: string; module: string; document: string } {
+  const space = key.indexOf(' ');
+  const [address = '', unit = '', module = '', ...document] = key.slice(space + 1).split('\u0000');
+  return { kind: key.slice(0, space), address, unit, module, document: document.join('\u0000') };
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function expandOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get('expand');
+  } catch {
+    return null;
+  }
+}
+
+/** A kind of record that its list answers carry whole, as its own read (with the same `expand`) gives it. */
+interface ListedKind {
+  item: RegExp;
+  /** The start of the keys of its lists, from the item path's first group. */
+  listPrefix: (origin: string, collection: string) => string;
+  /** The rows of a kept list answer whose read asked as the item's does, else null. */
+  rows: (list: ReturnType<typeof keyParts>, item: ReturnType<typeof keyParts>, answer: unknown) => unknown;
+}
+
+const UUID_PATH = '([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})';
+
+/**
+ * Records opened by a tap in a list (which reads nothing of them) and read by uuid when their
+ * address is opened: the diary's entries (the list's GET) and the conversations (the list's batch).
+ * Their kept lists let such an address open without a network.
+ */
+const LISTED_KINDS: ListedKind[] = [
+  {
+    item: new RegExp(`^(.*/posts)/${UUID_PATH}$`, 'i'),
+    listPrefix: (origin, collection) => `GET ${origin}${collection}?`,
+    rows: (list, item, answer) =>
+      list.module === item.module && expandOf(list.address) === expandOf(item.address) ? (answer as { data?: unknown } | null)?.data : null,
+  },
+  {
+    item: new RegExp(`^(.*)/threads/${UUID_PATH}$`, 'i'),
+    listPrefix: (origin, root) => `BATCH ${origin}${root}/batch`,
+    rows: (list, item, answer) => {
+      const threads = (parsed(list.document) as { requests?: { threads?: { route?: unknown; parameters?: { expand?: unknown } } } } | null)?.requests?.threads;
+      if (threads?.route !== 'threads' || threads.parameters?.expand !== expandOf(item.address)) return null;
+      return (answer as { data?: { threads?: { data?: unknown } } } | null)?.data?.threads?.data;
+    },
+  },
+];
+
+/** Where a one-record read may be found in kept lists: their keys' start, and how to take the record. */
+export interface ListedItem {
+  prefix: string;
+  uuid: string;
+  /** The record's answer ({ data: row }) from a kept list (its key without the user, and its value), or null. */
+  from: (listKey: string, list: unknown) => { data: unknown } | null;
+}
+
+/** For the kept-answer key of a one-record read of a listed kind, where its lists are kept; else null. */
+export function listedItem(key: string): ListedItem | null {
+  const item = keyParts(key);
+  if (item.kind !== 'GET') return null;
+  let url: URL;
+  try {
+    url = new URL(item.address);
+  } catch {
+    return null;
+  }
+  for (const kind of LISTED_KINDS) {
+    const match = kind.item.exec(url.pathname);
+    if (!match) continue;
+    const uuid = match[2]!.toLowerCase();
+    return {
+      prefix: kind.listPrefix(url.origin, match[1]!),
+      uuid,
+      from: (listKey, list) => {
+        const parts = keyParts(listKey);
+        // Only the same project's lists.
+        if (parts.unit !== item.unit) return null;
+        const rows = kind.rows(parts, item, list);
+        if (!Array.isArray(rows)) return null;
+        const row: unknown = rows.find((candidate) => typeof candidate === 'object' && candidate !== null && (candidate as { uuid?: unknown }).uuid === uuid);
+        return row === undefined ? null : { data: row };
+      },
+    };
+  }
+  return null;
+}
+
 /**
  * Reads whose answer is the same whichever project is current: the user's projects and inbox
  * (the chooser and its dots), and one project by its uuid (choosing it). They are kept under the

@@ -2,12 +2,11 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { IonicModule } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
-import { Delays } from '../../core/delays';
 import { Messages } from '../../core/messages';
-import { overlayWithin } from '../../core/overlay-wait';
 import { emptyInformation, type InformationKey, type InformationMap } from '../../core/records/project-information';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
+import { askYesNo } from '../../core/yes-no-question';
 import { DateField } from '../../components/date-field/date-field';
 import { editableCopy, requestBody, writeBack, type EditedRecords } from './editor-records';
 import { EditorTexts as T } from './editor.texts';
@@ -110,20 +109,8 @@ export class EditProjectInformationModal implements OnInit, AfterViewInit {
   }
 
   private async askToLeave(): Promise<boolean> {
-    let leave = false;
-    const built = this.helpers.createAlert(T.WARNING_TITLE, T.WARNING, [
-      { text: T.NO, role: 'cancel' },
-      { text: T.YES, handler: () => void (leave = true) },
-    ]);
-    const alert = await overlayWithin(built, Delays.OVERLAY_WAIT);
-    if (alert) {
-      await alert.present();
-      await alert.onDidDismiss();
-    } else {
-      // The toolkit's alert cannot be built (its chunk did not load): the browser asks instead,
-      // so that the cross and Escape still close the editor.
-      leave = this.host.nativeElement.ownerDocument.defaultView?.confirm(`${T.WARNING_TITLE}\n\n${T.WARNING}`) ?? true;
-    }
+    const texts = { title: T.WARNING_TITLE, message: T.WARNING, yes: T.YES, no: T.NO };
+    const leave = await askYesNo(this.helpers, texts, this.host.nativeElement.ownerDocument.defaultView);
     if (leave) this.hasChanged.set(false);
     return leave;
   }

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -52,8 +53,15 @@ const COMMENT_BOX_MAX = 200;
 const COMMENT_BOX_MIN = 50;
 
 interface SwiperHost extends HTMLElement {
-  swiper?: { realIndex: number };
+  swiper?: {
+    realIndex: number;
+    params: { a11y?: Record<string, unknown> };
+    pagination?: { render(): void; update(): void };
+  };
 }
+
+/** What the carousel's page dots say, in Swedish (the carousel's own words are English). */
+const CAROUSEL_DOT_LABEL = 'Gå till bild {{index}}';
 
 /**
  * One diary entry: its images, date, author and text, and on a second tab
@@ -97,6 +105,14 @@ export class NewsDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
+    // The carousel starts as soon as it is drawn; its dots are drawn again with the Swedish label.
+    afterRenderEffect(() => {
+      const swiper = this.carousel()?.nativeElement.swiper;
+      if (!swiper?.params.a11y || !swiper.pagination) return;
+      swiper.params.a11y['paginationBulletMessage'] = CAROUSEL_DOT_LABEL;
+      swiper.pagination.render();
+      swiper.pagination.update();
+    });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
     // A waiting comment of this entry has arrived: it is read back with the others.

@@ -1,15 +1,19 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { Delays } from '../../core/delays';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
 import { NavigationService } from '../../core/navigation.service';
 import { PermissionGate } from '../../core/permissions/permission-gate.directive';
 import { RetryService } from '../../core/retry.service';
+import { overlayWithin } from '../../core/overlay-wait';
 import { StateService } from '../../core/state.service';
+import { askYesNo } from '../../core/yes-no-question';
 import { EditProjectInformationModal } from '../../modals/edit-projectinformation/edit-projectinformation.modal';
 import { finishProjectSteps } from './finishing';
 import { InformationTexts as T } from './information.texts';
@@ -34,6 +38,7 @@ export class ProjectInformationPage {
   private readonly api = inject(ApiService);
   private readonly state = inject(StateService);
   private readonly helpers = inject(HelpersService);
+  private readonly document = inject(DOCUMENT);
   private readonly retry = inject(RetryService);
   private readonly nav = inject(NavigationService);
   // Asked for when the editor opens: the page needs the overlay machinery only then.
@@ -98,8 +103,9 @@ export class ProjectInformationPage {
       this.finishing.set(false);
       return;
     }
-    const loading = await this.helpers.createLoading(T.FINISHING);
-    await loading.present();
+    // Bounded: an indicator the toolkit cannot build leaves the finishing to go on without it.
+    const loading = await overlayWithin(this.helpers.createLoading(T.FINISHING), Delays.OVERLAY_WAIT);
+    await loading?.present();
     await this.terminateProject(loading);
   }
 
@@ -107,7 +113,7 @@ export class ProjectInformationPage {
    * The three requests in order, each after the previous one succeeded; the
    * indicator goes in every case, and a failure says so.
    */
-  async terminateProject(loading: HTMLIonLoadingElement): Promise<void> {
+  async terminateProject(loading: HTMLIonLoadingElement | undefined): Promise<void> {
     const unit = this.state.currentUnit();
     const failed = unit
       ? await finishProjectSteps({
@@ -116,19 +122,12 @@ export class ProjectInformationPage {
           setUnitStatusFinished: () => this.api.setHeader('Module', '').update('units', unit.uuid, { status: 'finished' }),
         })
       : 'getClients';
-    await this.helpers.dismissLoading(loading).catch(() => false);
+    if (loading) await this.helpers.dismissLoading(loading).catch(() => false);
     if (failed) void this.helpers.showToast(Messages.FAILURE);
     this.finishing.set(false);
   }
 
-  private async confirm(message: string): Promise<boolean> {
-    let answer = false;
-    const alert = await this.helpers.createAlert(T.CONFIRM_TITLE, message, [
-      { text: T.NO, role: 'cancel' },
-      { text: T.YES, handler: () => void (answer = true) },
-    ]);
-    await alert.present();
-    await alert.onDidDismiss();
-    return answer;
+  private confirm(message: string): Promise<boolean> {
+    return askYesNo(this.helpers, { title: T.CONFIRM_TITLE, message, yes: T.YES, no: T.NO }, this.document.defaultView);
   }
 }

@@ -1,0 +1,398 @@
+// What a mid-range phone feels, beside the blank Ionic app: Chromium at 390×844 and CPU ×4, the
+// app and the blank app each behind a reference server of its own process, three runs with the
+// two sides one after the other in every run, each in a fresh browser context.
+// (a) a first visit: JavaScript on the wire and requests until the login form is usable (the
+//     blank app: its first list), and until the network is quiet; the time to that usable form;
+// (b) a tap on each dashboard button to its first content row in view, beside the blank app's tab
+//     switch; the diary of 65 and of 1000 entries;
+// (c) the longest main-thread task while scrolling the 1000-entry diary to 375 rows, and while a
+//     conversation of 2000 messages is paged in to the top.
+// Every figure is read in the page (resource timing, long-task entries, performance.now()), so
+// Playwright's own round trips do not enter it. Service workers are blocked: what the worker
+// fetches is the service worker bench's figure.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/fixtures/chromium-path.js';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { FEW, holdAll, messages, seed as seedChats } from './chat-bench.js';
+import { startServer } from './demo-server.js';
+import { BIG_DIARY, DIARY_BENCH_USER, MID_DIARY, seedDiaries } from './diary-seed.js';
+import { APP_BUILD, BLANK_BUILD } from './paths.js';
+
+const RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const PASSWORD = 'marbesta';
+const SITE_MANAGER = 'platschef@marbesta.test';
+const SCROLLED_ROWS = 375;
+const LONG_CHAT = 2000;
+/** The network counts as quiet once no request has started or ended for this long. */
+const QUIET_MS = 3000;
+const QUIET_LIMIT_MS = 30_000;
+
+/** A dashboard button and the first row its page draws. */
+const BUTTONS = [
+  { label: 'Dagbok', row: 'page-news-list ion-item.entry' },
+  { label: 'Meddelanden', row: 'page-chatlist button.conversation' },
+  { label: 'Dokument', row: 'page-document ion-list.items ion-item.entry' },
+  { label: 'Kontakt', row: 'page-contact button.contact' },
+  { label: 'Info', row: 'page-project-information .lines li' },
+] as const;
+
+/**
+ * What the page itself notes from its first moment: long tasks, every resource kept, and when the
+ * first of some elements is in view (laid out, not hidden by the toolkit's page states, inside the
+ * viewport). Plain text, so that the bench's compiler adds nothing the page lacks.
+ */
+export const PAGE_PROBE = `
+  window.longTasks = [];
+  performance.setResourceTimingBufferSize(5000);
+  new PerformanceObserver(function (list) {
+    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.shownAt = function (selector) {
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.closest('.ion-page-hidden, .ion-page-invisible')) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth) return performance.now();
+    }
+    return null;
+  };
+  // From the next click (its event's own time) to the first of the selector in view.
+  window.timeNextTap = function (selector) {
+    delete window.tapped;
+    document.addEventListener('click', function (event) {
+      const from = event.timeStamp;
+      (function look() {
+        const at = window.shownAt(selector);
+        if (at === null) requestAnimationFrame(look);
+        else window.tapped = at - from;
+      })();
+    }, { capture: true, once: true });
+  };
+`;
+
+/** The login form of the app, or the blank app's first screen, drawn and answering. */
+const USABLE = {
+  app: 'page-login form.panel button.submit',
+  blank: 'app-list ion-item.hydrated',
+};
+const USABLE_TOO = {
+  app: 'page-login form.panel input[type="email"]',
+  blank: 'ion-tab-button.hydrated',
+};
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; slow: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await context.addInitScript({ content: PAGE_PROBE });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, slow: async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })) };
+}
+
+interface FirstVisit {
+  usableMs: number;
+  requests: number;
+  jsBytes: number;
+  jsFiles: number;
+  quietJsBytes: number;
+  quietJsFiles: number;
+  quietRequests: number;
+}
+
+/** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
+export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await slow();
+    await page.goto(`${base}/app/`, { waitUntil: 'commit' });
+    const usable = await page.waitForFunction(
+      ([a, b]) => {
+        const w = window as unknown as { shownAt: (selector: string) => number | null };
+        const first = w.shownAt(a!);
+        return first !== null && w.shownAt(b!) !== null ? first : null;
+      },
+      [USABLE[side], USABLE_TOO[side]],
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const usableMs = (await usable.jsonValue()) as number;
+    const read = () =>
+      page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
+      );
+    // Quiet: no resource begun or finished for a while (a request still open has no entry yet, so
+    // its end restarts the wait).
+    const waitedFrom = Date.now();
+    let entries = await read();
+    let lastChange = Date.now();
+    while (Date.now() - lastChange < QUIET_MS && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
+      await page.waitForTimeout(250);
+      const now = await read();
+      if (now.length !== entries.length) lastChange = Date.now();
+      entries = now;
+    }
+    const isJs = (name: string) => new URL(name).pathname.endsWith('.js');
+    const before = entries.filter((e) => e.start <= usableMs);
+    const sum = (list: typeof entries) => list.reduce((total, e) => total + e.size, 0);
+    // The document's own request counts too.
+    return {
+      usableMs,
+      requests: before.length + 1,
+      jsBytes: sum(before.filter((e) => isJs(e.name))),
+      jsFiles: before.filter((e) => isJs(e.name)).length,
+      quietJsBytes: sum(entries.filter((e) => isJs(e.name))),
+      quietJsFiles: entries.filter((e) => isJs(e.name)).length,
+      quietRequests: entries.length + 1,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** From a click to the first of `selector` in view, measured in the page. */
+async function tapToShown(page: Page, click: () => Promise<void>, selector: string): Promise<number> {
+  await page.evaluate((wanted) => (window as unknown as { timeNextTap(selector: string): void }).timeNextTap(wanted), selector);
+  await click();
+  const done = await page.waitForFunction(() => (window as unknown as { tapped?: number }).tapped, undefined, { timeout: 60_000 });
+  return (await done.jsonValue()) as number;
+}
+
+async function signIn(page: Page, base: string, email: string, projectPath: string[]): Promise<void> {
+  await page.goto(`${base}/app/`);
+  await page.getByPlaceholder('E-postadress').fill(email);
+  await page.getByPlaceholder('Lösenord').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Logga in' }).click();
+  for (const row of projectPath) await page.locator('page-chooseproject ion-item', { hasText: row }).click();
+  await page.locator('page-home button.round').first().waitFor();
+}
+
+async function backToDashboard(page: Page, pageName: string): Promise<void> {
+  await page.locator(`${pageName} ion-back-button`).click();
+  await page.locator(pageName).waitFor({ state: 'detached' });
+}
+
+/**
+ * The blank app's switch to its other tab: the first one, which creates that tab's page as a tap
+ * on the dashboard creates the app's, and a later one to the page already there.
+ */
+async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await page.goto(`${base}/app/`);
+    await page.locator('app-list ion-item').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await slow();
+    const tab = (name: string) => page.locator('ion-tab-button', { hasText: name });
+    const first = await tapToShown(page, () => tab('Om').click(), 'app-about ion-content');
+    await tapToShown(page, () => tab('Lista').click(), 'app-list ion-item');
+    const again = await tapToShown(page, () => tab('Om').click(), 'app-about ion-content');
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each dashboard button's tap, in one signed-in visit, after the pages were preloaded. */
+async function appTaps(browser: Browser, base: string): Promise<Record<string, number>> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await signIn(page, base, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
+    await slow();
+    const out: Record<string, number> = {};
+    for (const button of BUTTONS) {
+      out[button.label] = await tapToShown(page, () => page.locator('page-home button.round', { hasText: button.label }).click(), button.row);
+      await backToDashboard(page, button.row.split(' ')[0]!);
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await signIn(page, base, DIARY_BENCH_USER, [project]);
+    await slow();
+    return await tapToShown(page, () => page.locator('page-home button.round', { hasText: 'Dagbok' }).click(), BUTTONS[0].row);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Blocking {
+  longest: number;
+  count: number;
+  blocked: number;
+}
+
+async function blocking(page: Page): Promise<Blocking> {
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { longest: Math.max(0, ...tasks), count: tasks.length, blocked: tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0) };
+}
+
+const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+
+/** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
+async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
+    await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
+    const rows = page.locator('page-news-list ion-item.entry');
+    await rows.nth(24).waitFor();
+    await slow();
+    await forgetTasks(page);
+    const content = page.locator('page-news-list ion-content');
+    while ((await rows.count()) < SCROLLED_ROWS) {
+      const before = await rows.count();
+      await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
+      await page.waitForFunction((n) => document.querySelectorAll('page-news-list ion-item.entry').length > n, before, { timeout: 60_000 });
+    }
+    return await blocking(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The conversation of 2000 messages opened and paged in to its first message at CPU ×4. */
+async function chatPaging(browser: Browser, base: string, uuid: string): Promise<Blocking> {
+  const { context, page, slow } = await phone(browser);
+  try {
+    await signIn(page, base, FEW, []);
+    await page.locator('page-home button.round', { hasText: 'Meddelanden' }).click();
+    await page.locator('page-chatlist button.conversation').nth(4).waitFor();
+    await slow();
+    await forgetTasks(page);
+    await page.locator(`page-chatlist button[data-uuid="${uuid}"]`).click();
+    await messages(page).filter({ hasText: `Meddelande ${LONG_CHAT} av ${LONG_CHAT}` }).waitFor({ timeout: 60_000 });
+    await holdAll(page, LONG_CHAT);
+    return await blocking(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+const spread = (values: number[], show: (n: number) => string) => {
+  const s = sorted(values);
+  return `${show(s[0]!)} / ${show(median(s))} / ${show(s[s.length - 1]!)}`;
+};
+const ms = (n: number) => String(Math.round(n));
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** The seeded data folder: the demo, the bench diaries and the bench conversations. */
+async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
+  try {
+    await seedDiaries(app);
+    const chats = await seedChats(app);
+    return { dataDir, longChat: chats.byLength[LONG_CHAT]!.uuid };
+  } finally {
+    await app.close();
+  }
+}
+
+export async function runPhoneBench() {
+  const { dataDir: appData, longChat } = await seededData();
+  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
+  const appServer = await startServer(appData, APP_BUILD);
+  const blankServer = await startServer(blankData, BLANK_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const visits = { app: [] as FirstVisit[], blank: [] as FirstVisit[] };
+    const taps: Record<string, number[]> = {};
+    const blankSwitch: number[] = [];
+    const blankSwitchAgain: number[] = [];
+    const diary = { mid: [] as number[], big: [] as number[] };
+    const scroll: Blocking[] = [];
+    const chat: Blocking[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      visits.blank.push(await firstVisit(browser, blankServer.base, 'blank'));
+      visits.app.push(await firstVisit(browser, appServer.base, 'app'));
+      const switched = await blankTabSwitch(browser, blankServer.base);
+      blankSwitch.push(switched.first);
+      blankSwitchAgain.push(switched.again);
+      for (const [label, took] of Object.entries(await appTaps(browser, appServer.base))) (taps[label] ??= []).push(took);
+      diary.mid.push(await diaryTap(browser, appServer.base, MID_DIARY));
+      diary.big.push(await diaryTap(browser, appServer.base, BIG_DIARY));
+      scroll.push(await diaryScroll(browser, appServer.base));
+      chat.push(await chatPaging(browser, appServer.base, longChat));
+    }
+    const pick = (side: 'app' | 'blank', key: keyof FirstVisit) => visits[side].map((v) => v[key]);
+    const ratio = (a: number[], b: number[]) => median(a) / median(b);
+    const row = (what: string, app: string, blank: string, r: number | null, goal: string) => ({
+      what,
+      'app min / median / max': app,
+      'blank min / median / max': blank,
+      ratio: r === null ? '—' : `${r.toFixed(2)}×`,
+      goal,
+    });
+    const first = (key: keyof FirstVisit, show: (n: number) => string, what: string, goal?: number) => {
+      const r = ratio(pick('app', key), pick('blank', key));
+      return row(what, spread(pick('app', key), show), spread(pick('blank', key), show), r, goal === undefined ? '—' : `≤ ${goal}×: ${verdict(r <= goal)}`);
+    };
+    const switchSpread = spread(blankSwitch, ms);
+    const rows = [
+      first('jsBytes', kB, 'JS on the wire before the login is usable, kB', 1.2),
+      first('jsFiles', String, 'JS files before the login is usable'),
+      first('requests', String, 'requests before the login is usable', 1.5),
+      first('usableMs', ms, 'time to a usable login (blank: first screen), ms', 1.1),
+      first('quietJsBytes', kB, 'JS on the wire until the network is quiet, kB'),
+      first('quietJsFiles', String, 'JS files until the network is quiet'),
+      first('quietRequests', String, 'requests until the network is quiet'),
+      row('blank tab switch, ms: to a page not yet drawn (the reference); to one already drawn', '—', `${switchSpread}; ${spread(blankSwitchAgain, ms)}`, null, '—'),
+      ...BUTTONS.map(({ label }) => {
+        const r = ratio(taps[label]!, blankSwitch);
+        return row(`tap "${label}" → first row in view (Kv. Eken 4), ms`, spread(taps[label]!, ms), switchSpread, r, `≤ 2× the tab switch: ${verdict(r <= 2)}`);
+      }),
+      (() => {
+        const r = ratio(diary.mid, blankSwitch);
+        return row(`tap "Dagbok" → first row in view, ${MID_DIARY}, ms`, spread(diary.mid, ms), switchSpread, r, `≤ 2× the tab switch: ${verdict(r <= 2)}`);
+      })(),
+      (() => {
+        const r = ratio(diary.big, blankSwitch);
+        const size = ratio(diary.big, diary.mid);
+        return row(
+          `tap "Dagbok" → first row in view, ${BIG_DIARY}, ms`,
+          spread(diary.big, ms),
+          switchSpread,
+          r,
+          `≤ 2× the tab switch: ${verdict(r <= 2)}; ≤ 1.2× the 65 (${size.toFixed(2)}×): ${verdict(size <= 1.2)}`,
+        );
+      })(),
+      ...(
+        [
+          [`scrolling ${BIG_DIARY} to ${SCROLLED_ROWS} rows`, scroll],
+          [`paging a conversation of ${LONG_CHAT} to the top`, chat],
+        ] as const
+      ).map(([what, runs]) =>
+        row(
+          `${what}: longest task ms (long tasks, ms blocked)`,
+          `${spread(runs.map((r) => r.longest), ms)} (${median(runs.map((r) => r.count))}, ${ms(median(runs.map((r) => r.blocked)))})`,
+          '—',
+          null,
+          `no task over 50 ms: ${verdict(median(runs.map((r) => r.longest)) <= 50)}`,
+        ),
+      ),
+    ];
+    return rows;
+  } finally {
+    await browser.close();
+    appServer.child.kill('SIGTERM');
+    blankServer.child.kill('SIGTERM');
+    fs.rmSync(appData, { recursive: true, force: true });
+    fs.rmSync(blankData, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: node --import tsx bench/phone-bench.ts
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  console.table(await runPhoneBench());
+}
