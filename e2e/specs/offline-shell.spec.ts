@@ -83,6 +83,7 @@ test.describe('the app without network, after one visit', () => {
         await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');
         const title = (await diary(page).rows.first().locator('.entry-title').textContent())!.trim();
         await diary(page).rows.first().click();
+        await expect(diary(page).entry).toContainText(title);
         return title;
       },
       shown: (page) => diary(page).entry,
