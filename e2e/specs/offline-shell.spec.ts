@@ -85,6 +85,7 @@ test.describe('the app without network, after one visit', () => {
         const title = (await diary(page).rows.first().locator('.entry-title').textContent())!.trim();
         await diary(page).rows.first().click();
         await expect(page).toHaveURL(projectAddress('newsdetails', { key: 'uuid' }));
+        await expect(diary(page).entry).toContainText(title);
         return title;
       },
       shown: (page) => diary(page).entry,
