@@ -123,6 +123,30 @@ describe('the write queue, with the app’s writes', () => {
     expect([store.records.size, queue.items().length]).toEqual([0, 0]);
   });
 
+  /** The batch document a request sent, read back. */
+  const batchDocument = (request: TestRequest) => JSON.parse(new URLSearchParams(request.request.body as string).get('request')!);
+
+  // Each kind of one write, as it goes out: method, path, key, and what it sends.
+  it.each([
+    {
+      kind: 'picture',
+      payload: { text: '', image: 'QUJD', thread: 't-1' },
+      wire: ['POST', '/batch', 'k'],
+      sends: (request: TestRequest) => {
+        const media = batchDocument(request).requests.media;
+        return [media.data.files, media.requests.message.route, media.requests.message.data.type];
+      },
+      expected: ['QUJD', 'threads/t-1/messages', 'media'],
+    },
+  ])('sends a waiting $kind as it is sent online', async ({ kind, payload, wire: expectedWire, sends, expected }) => {
+    store.records.set(queuedId('c-1', 'k'), record('k', 1, kind, payload, [], ['k']));
+    await signIn();
+    const request = next();
+    expect([wire(request), sends(request)]).toEqual([expectedWire, expected]);
+    await answer(request);
+    expect(store.records.size).toBe(0);
+  });
+
   it('goes on from the step a write reached, under that step’s key', async () => {
     store.records.set(queuedId('c-1', 'half'), comment('half', 1, [{ data: { uuid: 'p-1' } }]));
     await signIn();

@@ -52,8 +52,20 @@ export interface MessagePayload {
   thread: string;
 }
 
+/** A picture to a conversation: shown from its payload while it waits. */
+export interface PictureMessagePayload {
+  text: '';
+  image: string;
+  thread: string;
+}
+
 const comment = (item: QueuedRecord) => item.payload as CommentPayload;
 const message = (item: QueuedRecord) => item.payload as MessagePayload;
+const picture = (item: QueuedRecord) => {
+  const payload = item.payload as PictureMessagePayload;
+  if (typeof payload?.image !== 'string') throw new Error('a picture message without its picture');
+  return payload;
+};
 const entry = (item: QueuedRecord) => {
   const payload = item.payload as EntryPayload;
   if (!Array.isArray(payload?.images)) throw new Error('an entry without its list of pictures');
@@ -77,6 +89,13 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
   },
   message: {
     steps: () => [(item, api) => api.setHeader('unit', item.unit).setHeader('Module', 'broadcast').create(`threads/${message(item).thread}/messages`, message(item).body)],
+  },
+  // Sent as the conversation uploads it: the file, which becomes a message.
+  picture: {
+    steps: (queued) => {
+      picture(queued);
+      return [(item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(picture(item).thread, picture(item).image, { thread: picture(item).thread }))];
+    },
   },
   // The entry, then each picture attached to it, then the push to the project's members.
   entry: {

@@ -3,7 +3,8 @@ import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, timeOutline } from 'ionicons/icons';
 import type { QueuedRecord } from '../../core/device-store/queue-records';
-import { queuedText } from '../../core/write-queue/queued-kinds';
+import { payloadAddress } from '../../core/media/payload';
+import { queuedPicture, queuedText } from '../../core/write-queue/queued-kinds';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 
 /** The marks of a queued write. */
@@ -11,6 +12,7 @@ export const WaitingTexts = {
   WAITING: 'Väntar på anslutning',
   FAILED: 'Kunde inte skickas',
   REMOVE: 'Ta bort',
+  PICTURE: 'Bild som väntar',
 } as const;
 
 /**
@@ -30,6 +32,10 @@ export class WaitingWrite {
   protected readonly texts = WaitingTexts;
   protected readonly failed = computed(() => this.item().state === 'failed');
   protected readonly text = computed(() => queuedText(this.item()));
+  protected readonly picture = computed(() => {
+    const image = queuedPicture(this.item());
+    return image ? payloadAddress(image) : undefined;
+  });
 
   constructor() {
     addIcons({ alertCircleOutline, timeOutline });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defaultIfEmpty, defer, map, of } from 'rxjs';
 import { ApiService, type ApiEnvelope } from '../api.service';
 import { withSingleRetry } from '../retry';
+import { WriteKeys, withWriteKeys } from '../write-key';
 import type { PendingImage } from './entry-images';
 import { uploadDocument, type UploadTarget } from './upload-document';
 
@@ -20,15 +21,16 @@ export class MediaService {
   /**
    * Uploads one image. `unit` names the project the call acts in (set before
    * each attempt); the result delivers the answer, or undefined after a
-   * final failure, and never errors.
+   * final failure, and never errors. `keys` are the write's keys, to be kept if it waits;
+   * `onFailure` hears the final failure.
    */
-  upload(title: string, payload: string, target: UploadTarget, unit?: string): Observable<UploadResult> {
+  upload(title: string, payload: string, target: UploadTarget, unit?: string, keys = new WriteKeys(), onFailure?: (error: unknown) => void): Observable<UploadResult> {
     // Built once: the retry sends the title of the first attempt.
     const document = uploadDocument(title, payload, target);
     return withSingleRetry(() => {
       if (unit !== undefined) this.api.setHeader('Unit', unit);
-      return this.api.batch(document);
-    }).pipe(defaultIfEmpty(undefined));
+      return withWriteKeys(keys, () => this.api.batch(document));
+    }, onFailure).pipe(defaultIfEmpty(undefined));
   }
 
   /**

@@ -25,3 +25,9 @@ export function queuedText(item: QueuedRecord): string {
   const text = (item.payload as { text?: unknown } | null)?.text;
   return typeof text === 'string' ? text : '';
 }
+
+/** The picture a queued write shows in its place (bare base64), if it has one. */
+export function queuedPicture(item: QueuedRecord): string | undefined {
+  const image = (item.payload as { image?: unknown } | null)?.image;
+  return typeof image === 'string' && image !== '' ? image : undefined;
+}

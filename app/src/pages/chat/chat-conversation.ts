@@ -10,7 +10,7 @@ import type { MetaEntry } from '../../core/records/client';
 import type { Message } from '../../core/records/message';
 import { withSingleRetry } from '../../core/retry';
 import { WriteKeys, withWriteKeys } from '../../core/write-key';
-import { messagePlace, type MessagePayload } from '../../notifications/queued-writes';
+import { messagePlace, type MessagePayload, type PictureMessagePayload } from '../../notifications/queued-writes';
 import { noAnswer, type WriteQueue } from '../../core/write-queue/write-queue.service';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
 import { isOfProject } from '../../core/page-address';
@@ -338,10 +338,14 @@ export class ChatConversation {
     this.afterSend();
   }
 
-  /** Uploads the picture, with one retry after a 401; whether it arrived. */
+  /** Uploads the picture, with one retry after a 401; whether it arrived, or waits in the queue for want of an answer. */
   private async deliver(uuid: string, content: { image: string }): Promise<boolean> {
-    const result = await firstValueFrom(this.deps.media.upload(uuid, content.image, { thread: uuid }));
-    return result !== undefined;
+    const keys = new WriteKeys();
+    let unanswered = false;
+    const result = await firstValueFrom(this.deps.media.upload(uuid, content.image, { thread: uuid }, undefined, keys, (error) => (unanswered = noAnswer(error))));
+    if (result !== undefined) return true;
+    const payload: PictureMessagePayload = { text: '', image: content.image, thread: uuid };
+    return unanswered && !!this.deps.queue && (await this.deps.queue.enqueue('picture', messagePlace(uuid), payload, keys));
   }
 
   /** Sends a text; one that meets no answer waits in the queue, under the keys it was sent with. */
