@@ -1,17 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, catchError, map, type Observable } from 'rxjs';
+import { EMPTY, catchError, from, map, switchMap, type Observable } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { StateService } from '../core/state.service';
+import { WriteKeys, withWriteKeys } from '../core/write-key';
+import { WriteQueue, noAnswer } from '../core/write-queue/write-queue.service';
+import { inboxPlace, type InboxReadPayload } from './queued-writes';
 import { removeByUuid, removeOfType, usableEntries, type Notification } from '../core/records/notification';
 
 /**
  * The user's inbox of unread items. Marking read takes effect on the device
  * at once: the dots follow the in-memory lists, whatever the server answers.
+ * A marker that meets no answer waits in the queue, unseen, and is sent later.
  */
 @Injectable({ providedIn: 'root' })
 export class InboxService {
   private readonly api = inject(ApiService);
   private readonly state = inject(StateService);
+  private readonly queue = inject(WriteQueue);
 
   /** Every entry of the user, in all projects; failures reach the caller, who retries. */
   fetch(): Observable<Notification[]> {
@@ -35,10 +40,10 @@ export class InboxService {
     if (current) removeByUuid(current.notifications, uuids);
     if (!tellServer) return;
     for (const entry of taken) {
-      this.api
-        .setHeader('Module', '')
-        .markNotificationAsRead(entry.uuid)
-        .subscribe({ error: () => undefined });
+      const keys = new WriteKeys();
+      withWriteKeys(keys, () => this.api.setHeader('Module', '').markNotificationAsRead(entry.uuid)).subscribe({
+        error: (error: unknown) => void (noAnswer(error) && this.wait(`entry ${entry.uuid}`, { text: '', entry: entry.uuid }, keys)),
+      });
     }
   }
 
@@ -46,16 +51,27 @@ export class InboxService {
    * Deletes every entry of the type in the current project (the `unit`
    * header in force names it). Only on success are they removed from the
    * current project's list and the given lists; the result then delivers
-   * once. A failure changes nothing and the result just completes.
+   * once; also when it met no answer and waits in the queue. Any other failure changes nothing
+   * and the result just completes.
    */
   markAllRead(type: 'article' | 'comment', lists: Notification[][] = []): Observable<void> {
-    return this.api.delete('clients/notifications/all', undefined, { notification: type }).pipe(
-      map(() => {
-        const current = this.state.currentUnit();
-        if (current) removeOfType(current.notifications, type);
-        for (const list of lists) removeOfType(list, type);
-      }),
-      catchError(() => EMPTY),
+    const keys = new WriteKeys();
+    const removed = () => {
+      const current = this.state.currentUnit();
+      if (current) removeOfType(current.notifications, type);
+      for (const list of lists) removeOfType(list, type);
+    };
+    return withWriteKeys(keys, () => this.api.delete('clients/notifications/all', undefined, { notification: type })).pipe(
+      map(removed),
+      catchError((error: unknown) =>
+        noAnswer(error)
+          ? from(this.wait(`all ${type}`, { text: '', type }, keys)).pipe(switchMap((queued) => (queued ? [removed()] : EMPTY)))
+          : EMPTY,
+      ),
     );
+  }
+
+  private wait(what: string, payload: InboxReadPayload, keys: WriteKeys): Promise<boolean> {
+    return this.queue.enqueue('inbox-read', inboxPlace(what), payload, keys, false);
   }
 }

@@ -59,6 +59,24 @@ export interface PictureMessagePayload {
   thread: string;
 }
 
+/** Where a conversation's read marker waits (nowhere to be seen). */
+export const markerPlace = (thread: string) => `seen ${thread}`;
+/** Where the inbox's read markers wait (nowhere to be seen). */
+export const inboxPlace = (what: string) => `inbox ${what}`;
+
+export interface MarkerPayload {
+  text: '';
+  thread: string;
+  meta: string;
+}
+
+export interface InboxReadPayload {
+  text: '';
+  /** The entry read, or every entry of the type in the project. */
+  entry?: string;
+  type?: 'article' | 'comment';
+}
+
 const comment = (item: QueuedRecord) => item.payload as CommentPayload;
 const message = (item: QueuedRecord) => item.payload as MessagePayload;
 const picture = (item: QueuedRecord) => {
@@ -96,6 +114,26 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
       picture(queued);
       return [(item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(picture(item).thread, picture(item).image, { thread: picture(item).thread }))];
     },
+  },
+  marker: {
+    steps: () => [
+      (item, api) => {
+        const { thread, meta } = item.payload as MarkerPayload;
+        return api.setHeader('unit', item.unit).setHeader('Module', 'broadcast').update('threads', thread, { meta });
+      },
+    ],
+    unseen: true,
+    newestOnly: true,
+  },
+  'inbox-read': {
+    steps: () => [
+      (item, api) => {
+        const { entry, type } = item.payload as InboxReadPayload;
+        if (typeof entry === 'string') return api.setHeader('unit', item.unit).setHeader('Module', '').markNotificationAsRead(entry);
+        return api.setHeader('unit', item.unit).delete('clients/notifications/all', undefined, { notification: String(type) });
+      },
+    ],
+    unseen: true,
   },
   // The entry, then each picture attached to it, then the push to the project's members.
   entry: {

@@ -15,6 +15,13 @@ export interface QueuedKind {
   steps(item: QueuedRecord): readonly QueuedStep[];
   /** The toast when the server refuses its first step. */
   failure?: string;
+  /**
+   * A write nobody sees waiting (a read marker): not counted, and one the server refuses is
+   * dropped without a word, as it is online.
+   */
+  unseen?: boolean;
+  /** Only the newest write of a place counts (a read marker): it replaces one waiting there. */
+  newestOnly?: boolean;
 }
 
 /** The writes the queue knows, by kind; the app provides its own. */

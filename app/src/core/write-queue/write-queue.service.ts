@@ -39,7 +39,7 @@ export class WriteQueue {
 
   /** The signed-in user's queued writes, in order. */
   readonly items = signal<readonly QueuedRecord[]>([]);
-  readonly waitingCount = computed(() => this.items().filter((item) => item.state === 'waiting').length);
+  readonly waitingCount = computed(() => this.items().filter((item) => item.state === 'waiting' && !this.kinds[item.kind]?.unseen).length);
   /** Each write once the server has all of it. */
   readonly sent = new Subject<QueuedRecord>();
 
@@ -98,6 +98,9 @@ export class WriteQueue {
     if (steps === 0) return false;
     const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : newWriteKey())) };
     if (!(await this.store.putQueued(item))) return false;
+    if (found.newestOnly) {
+      for (const older of this.items()) if (older.kind === kind && older.place === place && older.state === 'waiting') await this.remove(older);
+    }
     this.items.update((items) => inOrder([...items, item]));
     if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
     // It has just met no answer: the next try waits for the network or the first pause.
@@ -188,6 +191,10 @@ export class WriteQueue {
         if (status === undefined) return this.fail(item, undefined);
         // A later step (the push) refused leaves what was written: the write itself is done.
         if (step > 0) break;
+        if (kind.unseen) {
+          await this.remove(item);
+          return 'refused';
+        }
         return this.fail(item, kind.failure ?? Messages.FAILURE);
       }
       item = { ...item, done: [...item.done, answer ?? null] };
