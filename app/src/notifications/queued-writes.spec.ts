@@ -159,6 +159,23 @@ describe('the write queue, with the app’s writes', () => {
       sends: (request: TestRequest) => [new URLSearchParams(request.request.body as string).get('notification')],
       expected: ['comment'],
     },
+    {
+      kind: 'document',
+      payload: { text: '', image: 'QUJD', title: 'bild', bucket: 'b-1' },
+      wire: ['POST', '/batch', 'k'],
+      sends: (request: TestRequest) => {
+        const media = batchDocument(request).requests.media;
+        return [media.data, media.requests];
+      },
+      expected: [{ title: 'bild', files: 'QUJD', bucket_id: 'b-1' }, undefined],
+    },
+    {
+      kind: 'folder',
+      payload: { text: 'Ritningar', parent: 'b-1' },
+      wire: ['POST', '/buckets', 'k'],
+      sends: (request: TestRequest) => [request.request.headers.get('module'), request.request.body],
+      expected: ['media', 'parent_id=b-1&title=Ritningar'],
+    },
   ])('sends a waiting $kind as it is sent online', async ({ kind, payload, wire: expectedWire, sends, expected }) => {
     store.records.set(queuedId('c-1', 'k'), record('k', 1, kind, payload, [], ['k']));
     await signIn();

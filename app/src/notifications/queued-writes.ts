@@ -77,6 +77,23 @@ export interface InboxReadPayload {
   type?: 'article' | 'comment';
 }
 
+/** Where the uploads and new folders of a documents folder wait: at the end of that folder. */
+export const documentsPlace = (folder: string) => `documents ${folder}`;
+
+/** A picture to upload into a documents folder. */
+export interface DocumentPayload {
+  text: '';
+  image: string;
+  title: string;
+  bucket: string;
+}
+
+/** A new folder, shown by its name while it waits. */
+export interface FolderPayload {
+  text: string;
+  parent: string;
+}
+
 const comment = (item: QueuedRecord) => item.payload as CommentPayload;
 const message = (item: QueuedRecord) => item.payload as MessagePayload;
 const picture = (item: QueuedRecord) => {
@@ -134,6 +151,22 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
       },
     ],
     unseen: true,
+  },
+  document: {
+    steps: () => [
+      (item, api) => {
+        const { image, title, bucket } = item.payload as DocumentPayload;
+        return api.setHeader('unit', item.unit).batch(uploadDocument(title, image, { bucket }));
+      },
+    ],
+  },
+  folder: {
+    steps: () => [
+      (item, api) => {
+        const { text, parent } = item.payload as FolderPayload;
+        return api.setHeader('unit', item.unit).setHeader('Module', 'media').create('buckets', { parent_id: parent, title: text });
+      },
+    ],
   },
   // The entry, then each picture attached to it, then the push to the project's members.
   entry: {

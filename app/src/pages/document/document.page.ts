@@ -5,6 +5,10 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom, map, type Observable } from 'rxjs';
 import { Logo } from '../../components/logo/logo';
+import { WaitingWrite } from '../../components/waiting-write/waiting-write';
+import { WriteKeys, withWriteKeys } from '../../core/write-key';
+import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
+import { documentsPlace, type DocumentPayload, type FolderPayload } from '../../notifications/queued-writes';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { withLoading } from '../../core/loading';
@@ -72,7 +76,7 @@ interface Row {
   templateUrl: './document.page.html',
   styleUrl: './document.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, LoadingState, PageHeader],
+  imports: [IonicModule, Logo, LoadingState, PageHeader, WaitingWrite],
 })
 export class DocumentPage implements OnInit {
   private readonly api = inject(ApiService);
@@ -112,6 +116,12 @@ export class DocumentPage implements OnInit {
   private readonly drawnRows = signal(Infinity);
   protected readonly rows = computed(() => this.allRows().slice(0, this.drawnRows()));
 
+  protected readonly queue = inject(WriteQueue);
+  /** The uploads and folders of the folder shown that wait for the network. */
+  protected readonly waiting = computed(() => {
+    const uuid = this.currentData()?.uuid;
+    return uuid ? this.queue.at(documentsPlace(uuid)) : [];
+  });
   private readonly creation: RootCreation = { created: false };
   private rootLookup?: Subscription;
   private readingFolder = false;
@@ -127,7 +137,13 @@ export class DocumentPage implements OnInit {
   constructor() {
     addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh });
     readAgainOnReturn(() => this.readShownAgain());
+    // A waiting upload or folder of the folder shown has arrived: the folder is read again.
+    const arrivals = this.queue.sent.subscribe((item) => {
+      const shown = this.currentData()?.uuid;
+      if (shown && item.place === documentsPlace(shown)) this.readShownAgain();
+    });
     inject(DestroyRef).onDestroy(() => {
+      arrivals.unsubscribe();
       this.rootLookup?.unsubscribe();
       this.shownFolders += 1;
     });
@@ -277,12 +293,21 @@ export class DocumentPage implements OnInit {
   }
 
   private async uploadOne(payload: string, target: Bucket): Promise<void> {
+    const keys = new WriteKeys();
+    let unanswered = false;
+    const bucket = target.uuid ?? '';
     const uploaded = await withLoading(this.helpers, T.UPLOADING, () =>
-      firstValueFrom(this.media.upload(T.UPLOAD_TITLE, payload, { bucket: target.uuid ?? '' })),
+      firstValueFrom(this.media.upload(T.UPLOAD_TITLE, payload, { bucket }, undefined, keys, (error) => (unanswered = noAnswer(error)))),
     );
     // The file belongs where it was sent, whichever folder is shown now.
     if (uploaded && addUploaded(target, uploaded.data)) this.changed();
-    else void this.helpers.showToast(Messages.FAILURE);
+    else if (uploaded || !unanswered || !(await this.waits<DocumentPayload>('document', bucket, { text: '', image: payload, title: T.UPLOAD_TITLE, bucket }, keys)))
+      void this.helpers.showToast(Messages.FAILURE);
+  }
+
+  /** Keeps a write that met no answer, shown at the end of its folder; whether it waits. */
+  private waits<P>(kind: string, folder: string, payload: P, keys: WriteKeys): Promise<boolean> {
+    return isUuid(folder) ? this.queue.enqueue(kind, documentsPlace(folder), payload, keys) : Promise.resolve(false);
   }
 
   private async pickImages(): Promise<void> {
@@ -322,10 +347,19 @@ export class DocumentPage implements OnInit {
 
   /** Makes the folder inside `parent` with the name as entered; a failure shows nothing. */
   private createFolder(parent: Bucket, name: string): void {
+    const keys = new WriteKeys();
+    const parentId = parent.uuid ?? '';
+    let unanswered = false;
     this.retry
-      .single(() => this.api.setHeader('Module', 'media').create<unknown>('buckets', { parent_id: parent.uuid ?? '', title: name }))
-      .subscribe((answer) => {
-        if (addFolder(parent, answer.data)) this.changed();
+      .single(
+        () => withWriteKeys(keys, () => this.api.setHeader('Module', 'media').create<unknown>('buckets', { parent_id: parentId, title: name })),
+        (error) => void (unanswered = noAnswer(error)),
+      )
+      .subscribe({
+        next: (answer) => {
+          if (addFolder(parent, answer.data)) this.changed();
+        },
+        complete: () => void (unanswered && this.waits<FolderPayload>('folder', parentId, { text: name, parent: parentId }, keys)),
       });
   }
 
