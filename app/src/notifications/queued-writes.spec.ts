@@ -201,6 +201,37 @@ describe('the write queue, with the app’s writes', () => {
     expect([store.records.size, queue.items().length, toasts]).toEqual([0, 0, []]);
   });
 
+  it('sends an edit as its texts, then each new picture attached to the entry, under the keys they were first sent with', async () => {
+    const queue = await signIn();
+    const tried = (key: string) => {
+      const keys = new WriteKeys([key]);
+      keys.take();
+      return keys;
+    };
+    const payload = { text: 'Ny rubrik', post: 'p-1', body: { title: 'Ny rubrik', content: 'Ny text' }, images: ['AAAA', 'BBBB'] };
+    expect(await queue.enqueue('edit', 'edit p-1', payload, [tried('u-1'), tried('i-1')], false)).toBe(true);
+    const [item] = queue.at('edit p-1');
+    expect([item!.keys[0], item!.keys[1], item!.keys[2] !== undefined && !['u-1', 'i-1'].includes(item!.keys[2]!)]).toEqual(['u-1', 'i-1', true]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    const update = next();
+    expect([...wire(update), update.request.body]).toEqual(['PUT', '/posts/p-1', 'u-1', 'title=Ny+rubrik&content=Ny+text']);
+    await answer(update);
+    for (const [file, key] of [['AAAA', 'i-1'], ['BBBB', item!.keys[2]]]) {
+      const upload = next();
+      const media = batchDocument(upload).requests.media;
+      expect([...wire(upload), media.data.files, media.data.title, media.requests.attach.data.post]).toEqual(['POST', '/batch', key, file, 'Ny rubrik', 'p-1']);
+      await answer(upload);
+    }
+    expect(store.records.size).toBe(0);
+  });
+
+  it('sends an edit whose texts the server already has as its pictures only', async () => {
+    store.records.set(queuedId('c-1', 'i-1'), record('i-1', 1, 'edit', { text: 'Rubrik', post: 'p-1', images: ['AAAA'] }, [], ['i-1']));
+    await signIn();
+    expect(wire(next())).toEqual(['POST', '/batch', 'i-1']);
+  });
+
   it('goes on from the step a write reached, under that step’s key', async () => {
     store.records.set(queuedId('c-1', 'half'), comment('half', 1, [{ data: { uuid: 'p-1' } }]));
     await signIn();

@@ -107,6 +107,25 @@ const entry = (item: QueuedRecord) => {
   return payload;
 };
 
+/** Where an entry's edit waits: under the entry. */
+export const editPlace = (entry: string) => `edit ${entry}`;
+
+export interface EditPayload {
+  /** The new title, shown while it waits. */
+  text: string;
+  post: string;
+  /** The texts to save; absent once the server has them. */
+  body?: { title: string; content: string };
+  /** The new pictures still to upload, as the upload sends them. */
+  images: string[];
+}
+
+const edit = (item: QueuedRecord) => {
+  const payload = item.payload as EditPayload;
+  if (typeof payload?.post !== 'string' || !Array.isArray(payload.images)) throw new Error('an edit without its entry or pictures');
+  return payload;
+};
+
 /** The uuid the entry was created under, from the answer of its first step. */
 function createdEntry(item: QueuedRecord): string {
   const uuid = (item.done[0] as ApiEnvelope<{ uuid?: unknown }> | null)?.data?.uuid;
@@ -167,6 +186,19 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
         return api.setHeader('unit', item.unit).setHeader('Module', 'media').create('buckets', { parent_id: parent, title: text });
       },
     ],
+  },
+  // The texts (unless the server has them), then each new picture attached to the entry.
+  edit: {
+    steps: (queued) => {
+      const { body, images } = edit(queued);
+      return [
+        ...(body ? [(item: QueuedRecord, api: ApiService) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').update('posts', edit(item).post, body)] : []),
+        ...images.map(
+          (payload): QueuedStep =>
+            (item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(edit(item).text, payload, { post: edit(item).post })),
+        ),
+      ];
+    },
   },
   // The entry, then each picture attached to it, then the push to the project's members.
   entry: {

@@ -36,9 +36,15 @@ export class MediaService {
   /**
    * Uploads every given picture at once, each marked "sending" meanwhile, then
    * "done" or back to "pending". Delivers once all have answered: whether every
-   * one went up.
+   * one went up. `attempt` gives an image's write keys and hears its final failure.
    */
-  uploadAll(images: readonly PendingImage[], title: string, target: UploadTarget, unit?: string): Observable<boolean> {
+  uploadAll(
+    images: readonly PendingImage[],
+    title: string,
+    target: UploadTarget,
+    unit?: string,
+    attempt: (image: PendingImage) => { keys?: WriteKeys; onFailure?: (error: unknown) => void } = () => ({}),
+  ): Observable<boolean> {
     return defer(() => {
       if (images.length === 0) return of(true);
       return new Observable<boolean>((subscriber) => {
@@ -46,7 +52,8 @@ export class MediaService {
         let allUp = true;
         const subscriptions = images.map((image) => {
           image.state = 'sending';
-          return this.upload(title, image.payload, target, unit).subscribe((result) => {
+          const { keys, onFailure } = attempt(image);
+          return this.upload(title, image.payload, target, unit, keys, onFailure).subscribe((result) => {
             image.state = result ? 'done' : 'pending';
             if (!result) allUp = false;
             open -= 1;

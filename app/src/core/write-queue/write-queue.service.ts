@@ -69,16 +69,17 @@ export class WriteQueue {
 
   /**
    * Queues a write whose first attempt got no answer, under the keys that attempt used, and says
-   * so with the toast (unless `say` is false: a composer says it once it has closed). False when
-   * the device could not keep it (the caller fails as before).
+   * so with the toast (unless `say` is false: a composer says it once it has closed). Steps that
+   * were tried side by side give their keys one by one (`keys` a list, the n-th for the n-th
+   * step). False when the device could not keep it (the caller fails as before).
    */
-  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys, say = true): Promise<boolean> {
+  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys | readonly WriteKeys[], say = true): Promise<boolean> {
     const user = this.store.currentUser();
     const unit = this.state.currentUnit()?.uuid;
     const found = this.kinds[kind];
     if (!user || !unit || !found) return false;
-    const used = keys.list();
-    const write = used[0] ?? newWriteKey();
+    const tried = (Array.isArray(keys) ? keys : [keys]).map((step: WriteKeys) => step.list()[0]);
+    const write = tried[0] ?? newWriteKey();
     const draft: QueuedRecord = {
       id: queuedId(user, write),
       v: QUEUE_FORMAT,
@@ -96,7 +97,7 @@ export class WriteQueue {
     };
     const steps = found.steps(draft).length;
     if (steps === 0) return false;
-    const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : newWriteKey())) };
+    const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : (tried[step] ?? newWriteKey()))) };
     if (!(await this.store.putQueued(item))) return false;
     if (found.newestOnly) {
       for (const older of this.items()) if (older.kind === kind && older.place === place && older.state === 'waiting') await this.remove(older);

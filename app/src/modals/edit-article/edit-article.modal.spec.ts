@@ -7,6 +7,8 @@ import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
 import { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
+import { WRITE_KEY_HEADER } from '../../core/api.service';
+import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { CameraAdapter } from '../../platform/camera';
 import { AppConfig } from '../../settings';
 import { fakes } from '../../testing/fakes';
@@ -17,14 +19,16 @@ const BASE = 'https://api.bygg.test';
 describe('EditArticleModal saving', () => {
   let http: HttpTestingController;
   let toasts: ReturnType<typeof vi.fn<(message: string) => Promise<void>>>;
-  const photos = ['Zm9ydA==', 'YW5kcmE='];
+  let enqueue: ReturnType<typeof vi.fn<(...args: unknown[]) => Promise<boolean>>>;
 
   beforeEach(() => {
     AppConfig.api.url = BASE;
     const f = fakes();
+    enqueue = vi.fn<(...args: unknown[]) => Promise<boolean>>(async () => true);
+    const photos = ['Zm9ydA==', 'YW5kcmE='];
     const camera = { pickFromLibrary: vi.fn(async () => photos.shift()), takePhoto: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
-      providers: [...f.providers, provideHttpClient(), provideHttpClientTesting(), { provide: AngularDelegate, useValue: {} }, { provide: ModalController, useValue: {} }, { provide: CameraAdapter, useValue: camera }],
+      providers: [...f.providers, provideHttpClient(), provideHttpClientTesting(), { provide: AngularDelegate, useValue: {} }, { provide: ModalController, useValue: {} }, { provide: CameraAdapter, useValue: camera }, { provide: WriteQueue, useValue: { enqueue } }],
     });
     http = TestBed.inject(HttpTestingController);
     const helpers = TestBed.inject(HelpersService);
@@ -84,5 +88,48 @@ describe('EditArticleModal saving', () => {
     expect(dismiss).toHaveBeenCalledWith({ updated: true });
     expect(article.title).toBe('Ny titel');
     expect(updates()).toHaveLength(0);
+  });
+
+  type Answer = 'ok' | 'none' | 'refused';
+  const reply = (request: TestRequest, answer: Answer, data: unknown) => {
+    if (answer === 'ok') request.flush({ data });
+    else if (answer === 'none') request.error(new ProgressEvent('error'), { status: 0 });
+    else fail(request, 403);
+  };
+  const key = (request: TestRequest) => request.request.headers.get(WRITE_KEY_HEADER);
+
+  // The texts and the second picture answered as given (the first picture always goes up).
+  it.each<{ update: Answer; picture: Answer; queued: { body: boolean } | null }>([
+    { update: 'none', picture: 'none', queued: { body: true } },
+    { update: 'ok', picture: 'none', queued: { body: false } },
+    { update: 'none', picture: 'ok', queued: { body: true } },
+    { update: 'none', picture: 'refused', queued: null },
+    { update: 'refused', picture: 'none', queued: null },
+  ])('texts $update, picture $picture: waits in the queue only when every failure met no answer', async ({ update: updateAnswer, picture, queued }) => {
+    const { editor, article, dismiss, title } = await open();
+    title('Ny titel');
+    const saving = editor.updateArticle();
+    await settle();
+    const [update] = updates();
+    const sent = batches();
+    const keys = [key(update!), key(sent[1]!)];
+    reply(update!, updateAnswer, { uuid: 'p1' });
+    reply(sent[0]!, 'ok', { media: { data: { uuid: 'f2' } } });
+    reply(sent[1]!, picture, { media: { data: { uuid: 'f3' } } });
+    await saving;
+    if (!queued) {
+      expect([enqueue.mock.calls.length, toasts.mock.lastCall, dismiss.mock.calls.length, article.title]).toEqual([0, [Messages.FAILURE], 0, 'Gammal']);
+      return;
+    }
+    const [kind, place, payload, stepKeys] = enqueue.mock.calls[0]!;
+    const images = picture === 'none' ? ['YW5kcmE='] : [];
+    expect([kind, place, payload]).toEqual([
+      'edit',
+      'edit p1',
+      { text: 'Ny titel', post: 'p1', body: queued.body ? { title: 'Ny titel', content: 'Rad' } : undefined, images },
+    ]);
+    const expectedKeys = [...(queued.body ? [keys[0]] : []), ...(picture === 'none' ? [keys[1]] : [])];
+    expect((stepKeys as { list(): string[] }[]).map((step) => step.list()[0])).toEqual(expectedKeys);
+    expect([toasts.mock.lastCall, dismiss.mock.lastCall, article.title]).toEqual([[Messages.SAVED_WHEN_ONLINE], [{ updated: true }], 'Ny titel']);
   });
 });

@@ -4,7 +4,7 @@ import { defaultIfEmpty, firstValueFrom, map } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { withLoading } from '../../core/loading';
-import { isUploaded, type EntryImage } from '../../core/media/entry-images';
+import { isUploaded, type EntryImage, type PendingImage } from '../../core/media/entry-images';
 import { MediaService } from '../../core/media/media.service';
 import { Messages } from '../../core/messages';
 import type { Article } from '../../core/records/article';
@@ -13,6 +13,9 @@ import { StateService } from '../../core/state.service';
 import { EntryForm } from '../../components/entry-form/entry-form';
 import { EntryImageList } from '../view-images/entry-image-list';
 import { ModalHeader } from '../../components/modal-header/modal-header';
+import { WriteKeys, withWriteKeys } from '../../core/write-key';
+import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
+import { editPlace, type EditPayload } from '../../notifications/queued-writes';
 
 export const UPDATED = 'Uppdatering av inlägg lyckades!';
 export const SAVING = 'Laddar...';
@@ -25,7 +28,8 @@ export interface EditArticleResult {
 /**
  * "Redigera inlägg": changes an entry's title, text and images. It edits
  * copies; the entry page's record takes the texts only after a successful
- * save, which also waits for every new picture to be up.
+ * save, which also waits for every new picture to be up. What met no answer waits in the
+ * queue, and the editor closes as after a save.
  */
 @Component({
   selector: 'app-edit-article',
@@ -40,6 +44,7 @@ export class EditArticleModal implements OnInit {
   private readonly retry = inject(RetryService);
   private readonly media = inject(MediaService);
   private readonly modals = inject(ModalController);
+  private readonly queue = inject(WriteQueue);
 
   /** The entry page's record, handed over by reference and written only after a save. */
   article!: Article;
@@ -69,19 +74,19 @@ export class EditArticleModal implements OnInit {
     const uuid = this.article?.uuid;
     if (this.saving() || !uuid) return;
     this.saving.set(true);
-    let saved = false;
+    let saved: 'saved' | 'queued' | 'failed' = 'failed';
     try {
       saved = await withLoading(this.helpers, SAVING, () => this.save(uuid));
     } finally {
       this.saving.set(false);
     }
-    if (!saved) {
+    if (saved === 'failed') {
       void this.helpers.showToast(Messages.FAILURE);
       return;
     }
     this.article.title = this.title();
     this.article.content = this.content();
-    void this.helpers.showToast(UPDATED);
+    void this.helpers.showToast(saved === 'saved' ? UPDATED : Messages.SAVED_WHEN_ONLINE);
     await this.dismiss({ updated: true });
   }
 
@@ -97,18 +102,36 @@ export class EditArticleModal implements OnInit {
     return this.pictures.viewImages();
   }
 
-  private async save(uuid: string): Promise<boolean> {
+  private async save(uuid: string): Promise<'saved' | 'queued' | 'failed'> {
     const title = this.title();
     // The text goes as typed: the entry page shows its line breaks.
     const body = { title, content: this.content() };
-    const update = this.retry.single(() => this.api.setHeader('Module', 'cms').update('posts', uuid, body)).pipe(
-      map(() => true),
-      defaultIfEmpty(false),
-    );
+    const updateKeys = new WriteKeys();
+    let updateUnanswered = false;
+    const update = this.retry
+      .single(
+        () => withWriteKeys(updateKeys, () => this.api.setHeader('Module', 'cms').update('posts', uuid, body)),
+        (error) => void (updateUnanswered = noAnswer(error)),
+      )
+      .pipe(
+        map(() => true),
+        defaultIfEmpty(false),
+      );
     const unit = this.state.currentUnit()?.uuid;
-    const uploads = this.media.uploadAll(this.pictures.toSend(), title, { post: uuid }, unit);
+    const tries = new Map<PendingImage, { keys: WriteKeys; unanswered: boolean }>();
+    const uploads = this.media.uploadAll(this.pictures.toSend(), title, { post: uuid }, unit, (image) => {
+      const attempt = { keys: new WriteKeys(), unanswered: false };
+      tries.set(image, attempt);
+      return { keys: attempt.keys, onFailure: (error) => (attempt.unanswered = noAnswer(error)) };
+    });
     const [updated, uploaded] = await Promise.all([firstValueFrom(update), firstValueFrom(uploads)]);
     this.pictures.settle();
-    return updated && uploaded;
+    if (updated && uploaded) return 'saved';
+    // Waits only when every write that failed got no answer: an answered failure fails as before.
+    const failedPictures = [...tries].filter(([image]) => image.state !== 'done');
+    if ((!updated && !updateUnanswered) || failedPictures.some(([, attempt]) => !attempt.unanswered)) return 'failed';
+    const payload: EditPayload = { text: title, post: uuid, body: updated ? undefined : body, images: failedPictures.map(([image]) => image.payload) };
+    const keys = [...(updated ? [] : [updateKeys]), ...failedPictures.map(([, attempt]) => attempt.keys)];
+    return (await this.queue.enqueue('edit', editPlace(uuid), payload, keys, false)) ? 'queued' : 'failed';
   }
 }

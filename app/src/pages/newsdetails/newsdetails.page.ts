@@ -38,7 +38,7 @@ import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { keepTyped } from '../../core/device-store/typed-draft';
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
-import { commentPlace, type CommentPayload } from '../../notifications/queued-writes';
+import { commentPlace, editPlace, type CommentPayload } from '../../notifications/queued-writes';
 import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
 import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
@@ -96,6 +96,7 @@ export class NewsDetailsPage implements OnInit {
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   protected readonly carouselDelay = Delays.DIARY_CAROUSEL;
   protected readonly commentPlace = commentPlace;
+  protected readonly editPlace = editPlace;
 
   private readonly content = viewChild<IonContent>('content');
   private readonly carousel = viewChild<ElementRef<SwiperHost>>('carousel');
@@ -115,8 +116,12 @@ export class NewsDetailsPage implements OnInit {
     });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
-    // A waiting comment of this entry has arrived: it is read back with the others.
-    const arrivals = this.queue.sent.subscribe((item) => item.place === commentPlace(this.article()?.uuid ?? '') && this.getComments());
+    // A waiting comment of this entry has arrived: it is read back with the others; an edit: the entry is read again.
+    const arrivals = this.queue.sent.subscribe((item) => {
+      const uuid = this.article()?.uuid ?? '';
+      if (item.place === commentPlace(uuid)) this.getComments();
+      if (item.place === editPlace(uuid)) this.reloadArticle();
+    });
     inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     keepTyped(
       () => {
