@@ -77,6 +77,16 @@ function entryUuid(dataDir: string, title: string): string {
   }
 }
 
+/** How many pictures the conversations hold. */
+function pictureMessages(dataDir: string): number {
+  const db = database(dataDir);
+  try {
+    return (db.prepare("SELECT count(*) AS n FROM messages WHERE type = 'media'").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 function picturesOf(dataDir: string, title: string): number {
   const db = database(dataDir);
   try {
@@ -172,6 +182,32 @@ test.describe('writes without signal, on the app its service worker keeps', () =
     expect(picturesOf(server.dataDir, title)).toBe(1);
     const uuid = entryUuid(server.dataDir, title);
     await expect.poll(async () => (await pushes(request)).filter((push) => push.data['action'] === 'news' && push.data['action_id'] === uuid).length).toBe(1);
+  });
+
+  test('a picture sent to a conversation offline waits at its end with the picture, survives a reload, and arrives once as a picture message', async ({ page, context, server }) => {
+    await openEken(page);
+    await keptForOffline(page);
+    await openFirstConversation(page);
+    const chat = chatView(page);
+    const before = pictureMessages(server.dataDir);
+
+    await context.setOffline(true);
+    await chat.root.locator('ion-button.add-picture').click();
+    await pickFile(page, chat.root.locator('ion-fab-button.gallery'), { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600, '#3d6a99') });
+    await expect(toast(page, SAVED_LATER)).toHaveCount(1);
+    await expect(messageWaiting(page).getByRole('img', { name: WAITING })).toBeVisible();
+    const picture = messageWaiting(page).locator('img.waiting-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await phoneScreenshot(page, 'queue-picture-waiting');
+
+    await page.reload();
+    await expect(messageWaiting(page)).toHaveCount(1);
+    expect(pictureMessages(server.dataDir)).toBe(before);
+
+    await context.setOffline(false);
+    await expect(messageWaiting(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(pictureMessages(server.dataDir)).toBe(before + 1);
+    await expect(chat.own.last().locator('.picture img')).toHaveAttribute('src', /\/[0-9a-f-]{36}\?module=media&w=400$/);
   });
 });
 
