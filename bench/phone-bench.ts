@@ -212,7 +212,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   }
 }
 
-async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+export async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
@@ -237,7 +237,7 @@ async function blocking(page: Page): Promise<Blocking> {
 const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
-async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
@@ -287,7 +287,7 @@ const ms = (n: number) => String(Math.round(n));
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
-async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+export async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
   try {
