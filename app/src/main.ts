@@ -15,6 +15,8 @@ import { provideNavigation } from './app/ionic-navigation.service';
 import { APP_ROUTES } from './app/page-registry';
 import { PriorityPreloading } from './app/priority-preloading';
 import { provideAppServiceWorker } from './app/service-worker';
+import { QUEUED_KINDS } from './core/write-queue/queued-kinds';
+import { APP_KINDS } from './notifications/queued-writes';
 import { startApp } from './app/start-app';
 import { keptAnswersInterceptor } from './core/device-store/kept-answers.interceptor';
 import { requestInterceptor } from './core/request.interceptor';
@@ -37,5 +39,6 @@ bootstrapApplication(AppRoot, {
     provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
     provideAppInitializer(startApp),
     provideAppServiceWorker(),
+    { provide: QUEUED_KINDS, useValue: APP_KINDS },
   ],
 }).catch((error: unknown) => console.error(error));

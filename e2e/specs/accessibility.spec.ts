@@ -2,21 +2,25 @@ import type { Page } from '@playwright/test';
 import { englishLabels, seriousViolations } from '../fixtures/axe.js';
 import { storedFileOf } from '../fixtures/documents.js';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
-import { backHome, dismissTop, fromMenu, openArea, openDashboard, overlayShown, settle, type Journey } from '../fixtures/screens.js';
+import { backHome, closeModal, dismissTop, fromMenu, openArea, openDashboard, overlayShown, settle, type Journey } from '../fixtures/screens.js';
+import { openInformation } from '../fixtures/project-information.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+
+// These journeys read entries and conversations, which clears the unread marks other journeys count on.
+test.use({ ownServer: 'screens' });
 
 const EKEN = 'Kv. Eken 4';
 type IonMenu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
 const dateOf = (page: Page, field: string) => page.locator(`app-date-field.${field} ion-item`).last();
 
 const openDiaryEntry = async (page: Page) => {
-  await openArea(page, 'Dagbok', /\/news-list$/);
+  await openArea(page, 'Dagbok', 'news-list');
   await page.locator('page-news-list ion-item.entry').first().click();
   await expect(page.locator('page-newsdetails .info')).toBeVisible();
 };
 
 const openConversation = async (page: Page) => {
-  await openArea(page, 'Meddelanden', /\/chatlist$/);
+  await openArea(page, 'Meddelanden', 'chatlist');
   await page.locator('page-chatlist button.conversation').first().click();
   await expect(page.locator('page-chat .message').first()).toBeVisible();
 };
@@ -32,7 +36,7 @@ const journeys: Journey[] = [
         // The link the server mailed, as the demo outbox shows it to this machine.
         const asked = await page.request.post('/authenticate/reset', { form: { username: 'kund@marbesta.test' } });
         expect(asked.ok()).toBe(true);
-        const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { message: { text?: string } }[] };
+        const outbox = (await (await page.request.get('/dev/outbox', { headers: { accept: 'application/json' } })).json()) as { data: { message: { text?: string } }[] };
         const link = outbox.data.map((row) => /https?:\/\/\S+\/password-reset\?token=\S+/.exec(row.message.text ?? '')?.[0]).find(Boolean);
         expect(link, 'a reset link in the outbox').toBeTruthy();
         await page.goto(link!);
@@ -61,14 +65,13 @@ const journeys: Journey[] = [
       } },
       { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },
       { screen: 'conversation', reach: async (page) => void (await backHome(page), await openConversation(page)) },
-      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', /\/document$/), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
-      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', /\/contact$/), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
+      { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', 'document'), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
+      { screen: 'contacts', reach: async (page) => void (await backHome(page), await openArea(page, 'Kontakt', 'contact'), await expect(page.locator('page-contact button.contact').first()).toBeVisible()) },
       { screen: 'contact choices', reach: async (page) => void (await page.locator('page-contact button.contact').first().click(), await overlayShown(page, 'ion-action-sheet', 'Välj kontaktsätt')) },
       { screen: 'project information', reach: async (page) => {
         await dismissTop(page, 'ion-action-sheet');
         await backHome(page);
-        await page.locator('page-home button.round[data-page="project-information"]').click();
-        await expect(page.locator('page-project-information .lines li[data-key="startDate"]')).not.toHaveText('Startdatum:');
+        await openInformation(page);
       } },
     ],
   },
@@ -76,7 +79,7 @@ const journeys: Journey[] = [
     account: 'coach@marbesta.test',
     screens: [
       { screen: 'dashboard', reach: (page) => openDashboard(page, 'coach@marbesta.test', [], 'Brf Sjöutsikten – stambyte') },
-      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', /\/news-list$/), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
     ],
   },
   {
@@ -87,7 +90,7 @@ const journeys: Journey[] = [
       { screen: 'diary list', reach: async (page) => {
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
-        await openArea(page, 'Dagbok', /\/news-list$/);
+        await openArea(page, 'Dagbok', 'news-list');
         await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
       } },
       { screen: 'mark all read alert', reach: async (page) => void (await page.locator('page-news-list ion-button.mark-all').click(), await overlayShown(page, 'ion-alert', 'Bekräfta')) },
@@ -99,8 +102,7 @@ const journeys: Journey[] = [
       { screen: 'composer pictures', reach: async (page) => void (await page.locator('app-new-article ion-button.view-images').click(), await overlayShown(page, 'ion-modal', 'Bilder')) },
       { screen: 'entry options', reach: async (page) => {
         await page.locator('ion-modal').last().locator('ion-button.close').click();
-        await page.locator('app-new-article ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'app-new-article');
         await page.locator('page-news-list ion-item.entry').first().click();
         await expect(page.locator('page-newsdetails .info')).toBeVisible();
         await page.locator('page-newsdetails ion-button.options').click();
@@ -108,16 +110,14 @@ const journeys: Journey[] = [
       } },
       { screen: 'entry editor', reach: async (page) => void (await page.locator('ion-action-sheet button', { hasText: 'Redigera inlägg' }).click(), await overlayShown(page, 'ion-modal', 'Redigera inlägg')) },
       { screen: 'entry comments, removable', reach: async (page) => {
-        await page.locator('app-edit-article ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'app-edit-article');
         await page.locator('page-newsdetails .tab-comments').click();
         await expect(page.locator('page-newsdetails ion-button.remove-comment').first()).toBeVisible();
       } },
-      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', /\/chatlist$/), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
+      { screen: 'conversation list', reach: async (page) => void (await backHome(page), await openArea(page, 'Meddelanden', 'chatlist'), await expect(page.locator('page-chatlist button.conversation').first()).toBeVisible()) },
       { screen: 'new conversation', reach: async (page) => void (await page.locator('page-chatlist ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Ny konversation'), await expect(page.locator('ion-modal ion-item.client').first()).toBeVisible()) },
       { screen: 'conversation options', reach: async (page) => {
-        await page.locator('app-new-conversation ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'app-new-conversation');
         await page.locator('page-chatlist button.conversation').first().click();
         await expect(page.locator('page-chat .message').first()).toBeVisible();
         await page.locator('page-chat ion-button.options').click();
@@ -125,10 +125,9 @@ const journeys: Journey[] = [
       } },
       { screen: 'participants', reach: async (page) => void (await page.locator('ion-action-sheet button', { hasText: 'Hantera deltagare' }).click(), await overlayShown(page, 'ion-modal', 'Hantera användare'), await expect(page.locator('ion-modal ion-item.client').first()).toBeVisible()) },
       { screen: 'document actions', reach: async (page) => {
-        await page.locator('app-manage-chat-users ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'app-manage-chat-users');
         await backHome(page);
-        await openArea(page, 'Dokument', /\/document$/);
+        await openArea(page, 'Dokument', 'document');
         await expect(page.locator('page-document ion-item.entry').first()).toBeVisible();
         await page.locator('page-document ion-fab-button.add').click();
         await overlayShown(page, 'ion-action-sheet', 'Välj');
@@ -137,16 +136,14 @@ const journeys: Journey[] = [
       { screen: 'documents, editing', reach: async (page) => void (await dismissTop(page, 'ion-alert'), await page.locator('page-document ion-button.edit').click(), await expect(page.locator('page-document .edit-mark').first()).toBeVisible()) },
       { screen: 'project information editor', reach: async (page) => {
         await backHome(page);
-        await page.locator('page-home button.round[data-page="project-information"]').click();
-        await expect(page.locator('page-project-information .lines li[data-key="startDate"]')).not.toHaveText('Startdatum:');
+        await openInformation(page);
         await page.locator('page-project-information ion-button.edit').click();
         await overlayShown(page, 'ion-modal', 'Redigera projektinformation');
       } },
       { screen: 'date picker', reach: async (page) => void (await dateOf(page, 'start').click(), await overlayShown(page, 'ion-popover', 'Klar')) },
       { screen: 'members', reach: async (page) => {
         await dismissTop(page, 'ion-popover');
-        await page.locator('edit-projectinformation ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'edit-projectinformation');
         await backHome(page);
         await fromMenu(page, 'Hantera användare');
         await expect(page.locator('page-add-users button.person').first()).toBeVisible();
@@ -165,8 +162,10 @@ const journeys: Journey[] = [
       { screen: 'new project date picker', reach: async (page) => void (await dateOf(page, 'end').click(), await overlayShown(page, 'ion-popover', 'Klar')) },
       { screen: 'new user', reach: async (page) => {
         await dismissTop(page, 'ion-popover');
-        await page.locator('new-unit ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'new-unit');
+        // A closed form takes the chooser back to its first level, loaded again.
+        await expect(chooser(page).organisations.first()).toBeVisible();
+        await chooser(page).row('Region Syd').click();
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
         await fromMenu(page, 'Skapa användare');
@@ -174,14 +173,13 @@ const journeys: Journey[] = [
       } },
       { screen: 'user editor', reach: async (page) => {
         await backHome(page);
-        await openArea(page, 'Kontakt', /\/contact$/);
+        await openArea(page, 'Kontakt', 'contact');
         await page.locator('page-contact ion-button.edit').click();
         await page.locator('page-contact button.contact').first().click();
         await overlayShown(page, 'ion-modal', 'Redigera användare');
       } },
       { screen: 'finish project alert', reach: async (page) => {
-        await page.locator('edit-user ion-button.close').click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await closeModal(page, 'edit-user');
         await backHome(page);
         await page.locator('page-home button.round[data-page="project-information"]').click();
         await page.locator('page-project-information ion-button.finish').click();

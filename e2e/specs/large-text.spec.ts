@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { setTextSize, unreadableText } from '../fixtures/layout-checks.js';
-import { backHome, openArea, overlayShown, settle } from '../fixtures/screens.js';
+import { backHome, closeModal, openArea, overlayShown, settle } from '../fixtures/screens.js';
+import { openInformation } from '../fixtures/project-information.js';
 import { expect, phoneScreenshot, test } from '../fixtures/server.js';
+
+// These journeys read entries and conversations, which clears the unread marks other journeys count on.
+test.use({ ownServer: 'screens' });
 
 const EKEN = 'Kv. Eken 4';
 /** Cut on purpose: the diary list's preview is one line with an ellipsis, as the list is laid out. */
@@ -17,32 +21,29 @@ const screens: { screen: string; reach: (page: Page) => Promise<void> }[] = [
     await chooser(page).row(EKEN).click();
     await dashboardOf(page, EKEN);
   } },
-  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', /\/news-list$/), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
   { screen: 'composer', reach: async (page) => void (await page.locator('page-news-list ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Skapa inlägg')) },
   { screen: 'diary entry', reach: async (page) => {
-    await page.locator('app-new-article ion-button.close').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await closeModal(page, 'app-new-article');
     await page.locator('page-news-list ion-item.entry').first().click();
     await expect(page.locator('page-newsdetails .info')).toBeVisible();
   } },
   { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },
   { screen: 'conversation', reach: async (page) => {
     await backHome(page);
-    await openArea(page, 'Meddelanden', /\/chatlist$/);
+    await openArea(page, 'Meddelanden', 'chatlist');
     await page.locator('page-chatlist button.conversation').first().click();
     await expect(page.locator('page-chat .message').first()).toBeVisible();
   } },
-  { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', /\/document$/), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
+  { screen: 'documents', reach: async (page) => void (await backHome(page), await openArea(page, 'Dokument', 'document'), await expect(page.locator('page-document ion-item.entry').first()).toBeVisible()) },
   { screen: 'project information editor', reach: async (page) => {
     await backHome(page);
-    await page.locator('page-home button.round[data-page="project-information"]').click();
-    await expect(page.locator('page-project-information .lines li[data-key="startDate"]')).not.toHaveText('Startdatum:');
+    await openInformation(page);
     await page.locator('page-project-information ion-button.edit').click();
     await overlayShown(page, 'ion-modal', 'Redigera projektinformation');
   } },
   { screen: 'new user', reach: async (page) => {
-    await page.locator('edit-projectinformation ion-button.close').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await closeModal(page, 'edit-projectinformation');
     await backHome(page);
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Skapa användare' }).click();

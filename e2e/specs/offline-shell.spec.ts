@@ -121,7 +121,7 @@ test.describe('the app without network, after one visit', () => {
     });
   }
 
-  test('the composer and its image review open offline; "Spara" without network leaves it usable, the cross closes it and keeps the draft', async ({ page, context }) => {
+  test('the composer and its image review open offline; "Spara" without network ends its waiting and the entry waits in the diary; the cross closes it and keeps the draft', async ({ page, context }) => {
     await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');
     await keptForOffline(page);
     const failed = await goOffline(context, page);
@@ -132,14 +132,18 @@ test.describe('the app without network, after one visit', () => {
     await d.composer.getByLabel('Titel').fill('Utan täckning');
     await d.composer.getByLabel('Innehåll').fill('Skrivet i källaren');
     await d.composer.getByRole('button', { name: 'Spara' }).click();
-    // The create request has no answer: the composer ends its waiting and keeps the texts.
+    // The create request has no answer: the composer ends its waiting, and the entry waits on the device.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(d.composer.getByLabel('Titel')).toHaveValue('Utan täckning');
+    await expect(d.composer).toBeHidden();
+    await expect(d.list.locator('.entry.waiting')).toContainText('Utan täckning');
+    await d.list.locator('ion-fab-button').click();
+    await d.composer.getByLabel('Titel').fill('Utkast utan täckning');
+    await d.composer.getByLabel('Innehåll').fill('Skrivet i källaren');
     await opensAndCloses(d.review, () => d.composer.getByRole('button', { name: 'Bilder' }).click());
     await page.keyboard.press('Escape');
     await expect(d.composer).toBeHidden();
 
-    await d.list.getByRole('button', { name: 'Skapa inlägg' }).click();
+    await d.list.locator('ion-fab-button').click();
     const offer = page.locator('ion-alert', { hasText: DRAFT_OFFER });
     await offer.getByRole('button', { name: 'Ja' }).click();
     await expect(d.composer.getByLabel('Innehåll')).toHaveValue('Skrivet i källaren');
@@ -218,7 +222,7 @@ test.describe('the app without network, after one visit', () => {
 test.describe('the app without network and without its worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('"Spara" without network, before the toolkit has loaded its waiting indicator: the composer ends its waiting, closes by the cross and keeps the draft', async ({ page, context }) => {
+  test('"Spara" without network, before the toolkit has loaded its waiting indicator: the composer ends its waiting and closes by the cross; the entry waits and arrives online', async ({ page, context }) => {
     await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');
     const d = diary(page);
     await d.list.getByRole('button', { name: 'Skapa inlägg' }).click();
@@ -229,11 +233,10 @@ test.describe('the app without network and without its worker', () => {
     // A cross while the save waits is taken once the save has ended.
     await d.composer.getByRole('button', { name: 'Stäng' }).click();
     await expect(d.composer).toBeHidden();
+    // Nothing typed is lost: the entry waited on the device, and goes out once the network is back.
     await context.setOffline(false);
-    await d.list.getByRole('button', { name: 'Skapa inlägg' }).click();
-    await page.locator('ion-alert', { hasText: DRAFT_OFFER }).getByRole('button', { name: 'Ja' }).click();
-    await expect(d.composer.getByLabel('Titel')).toHaveValue('Utan täckning');
-    await expect(d.composer.getByLabel('Innehåll')).toHaveValue('Skrivet i trapphuset');
+    await expect(d.row('Utan täckning')).toHaveCount(1, { timeout: 15_000 });
+    await expect(d.list.locator('.entry.waiting')).toHaveCount(0);
   });
 });
 

@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { smallTargets } from '../fixtures/layout-checks.js';
-import { backHome, openArea, overlayShown, settle } from '../fixtures/screens.js';
+import { backHome, closeModal, openArea, overlayShown, settle } from '../fixtures/screens.js';
 import { expect, test } from '../fixtures/server.js';
+
+// These journeys read entries and conversations, which clears the unread marks other journeys count on.
+test.use({ ownServer: 'screens' });
 
 const EKEN = 'Kv. Eken 4';
 
@@ -15,7 +18,7 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
     await dashboardOf(page, EKEN);
   } },
   { screen: 'diary list', scope: 'page-news-list', primary: 'page-news-list ion-fab', reach: async (page) => {
-    await openArea(page, 'Dagbok', /\/news-list$/);
+    await openArea(page, 'Dagbok', 'news-list');
     await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
   } },
   { screen: 'composer', scope: 'app-new-article', primary: 'app-new-article ion-button.save', reach: async (page) => {
@@ -23,16 +26,15 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
     await overlayShown(page, 'ion-modal', 'Skapa inlägg');
   } },
   { screen: "a conversation's footer", scope: 'page-chat ion-footer', primary: 'page-chat ion-footer .send', reach: async (page) => {
-    await page.locator('app-new-article ion-button.close').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await closeModal(page, 'app-new-article');
     await backHome(page);
-    await openArea(page, 'Meddelanden', /\/chatlist$/);
+    await openArea(page, 'Meddelanden', 'chatlist');
     await page.locator('page-chatlist button.conversation').first().click();
     await expect(page.locator('page-chat .message').first()).toBeVisible();
   } },
   { screen: 'document list', scope: 'page-document', primary: 'page-document ion-fab', reach: async (page) => {
     await backHome(page);
-    await openArea(page, 'Dokument', /\/document$/);
+    await openArea(page, 'Dokument', 'document');
     await expect(page.locator('page-document ion-item.entry').first()).toBeVisible();
   } },
 ];

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../src/db/connection.js';
 import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { Answer, ReadView } from '../src/http/read-views.js';
+import { openView, rememberedRows } from '../src/db/views.js';
 
 describe('reads: answers kept per data version, ETag and 304, compression, headers', () => {
   let t: TestApp;
@@ -117,6 +118,28 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     const roomy = new ReadView({ data: 1, access: 1 }, {} as Db, 64 * 1024 * 1024);
     roomy.keep('large', answer(600 * 1024));
     assert.equal(roomy.answer('large'), undefined);
+  });
+
+  test("an author's rows are read again once people change: the next diary read shows the new name", async () => {
+    const author = (res: { body: { data: { title: string; client: { given_name: string } | null }[] } }) => res.body.data.find((p) => p.title === 'Författarens rad')?.client?.given_name;
+    assert.equal((await as.member.post('/posts', { title: 'Författarens rad', content: 'Text' })).status, 200);
+    const before = author(await posts(as.member));
+    // A diary write elsewhere (data only) keeps the people read; a rename moves the access version.
+    assert.equal((await as.manager.post('/posts', { title: 'Annan rad', content: 'Text' })).status, 200);
+    assert.equal(author(await posts(as.member)), before);
+    await t.app.marbesta.db.updateTable('clients').set({ given_name: 'Omdöpt' }).where('id', '=', f.users.member.id).execute();
+    assert.equal(author(await posts(as.member)), 'Omdöpt');
+  });
+
+  test('rows by id are read once per view, only the ids not known yet; outside a view every time', async () => {
+    const asked: unknown[][] = [];
+    const fetch = async (ids: unknown[]) => (asked.push(ids), ids.filter((id) => id !== 9).map((id) => ({ id, name: `nr ${id}` })));
+    const view = openView(t.app.marbesta.db);
+    assert.deepEqual(await rememberedRows(view, 'rows:test', [1, 2, 9], fetch), [{ id: 1, name: 'nr 1' }, { id: 2, name: 'nr 2' }]);
+    assert.deepEqual((await rememberedRows(view, 'rows:test', [3, 2], fetch)).map((r) => r.id), [3, 2]);
+    assert.deepEqual(asked, [[1, 2, 9], [3]]);
+    await rememberedRows(t.app.marbesta.db, 'rows:test', [1], fetch);
+    assert.deepEqual(asked.at(-1), [1]);
   });
 
   test('every answer carries the security headers', async () => {

@@ -36,3 +36,34 @@ export function remembered<T>(db: DbHandle, name: string, key: unknown, compute:
   }
   return pending;
 }
+
+type RowById = Record<string, unknown>;
+
+/**
+ * Rows by id, each remembered in the view's memo `name` like `remembered`: the ids not known yet
+ * are read in one `fetch`. Only for tables whose every change moves the access version
+ * (`tables.ts`), so that a row kept while it holds is the row as it stands. The rows are shared
+ * between the reads of the view: nothing may change them.
+ */
+export async function rememberedRows(db: DbHandle, name: string, ids: readonly unknown[], fetch: (ids: unknown[]) => Promise<RowById[]>): Promise<RowById[]> {
+  const memos = memosOfView.get(db);
+  if (!memos) return fetch([...ids]);
+  let memo = memos.get(name) as Map<unknown, Promise<RowById | undefined>> | undefined;
+  if (!memo) memos.set(name, (memo = new Map()));
+  const known = memo;
+  const missing = ids.filter((id) => !known.has(id));
+  let fetched: Map<unknown, RowById> | undefined;
+  if (missing.length) {
+    const pending = fetch(missing).then((rows) => new Map(rows.map((r) => [r.id, r])));
+    for (const id of missing) {
+      if (known.size >= MEMO_LIMIT) break;
+      const row = pending.then((byId) => byId.get(id));
+      known.set(id, row);
+      row.catch(() => known.delete(id));
+    }
+    // Past the limit the rest are answered from this fetch without being kept.
+    fetched = await pending;
+  }
+  const rows = await Promise.all(ids.map((id) => known.get(id) ?? Promise.resolve(fetched?.get(id))));
+  return rows.filter((r): r is RowById => r !== undefined);
+}

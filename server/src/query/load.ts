@@ -1,5 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
+import { TABLES } from '../db/tables.js';
+import { rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import { currentExpandScope } from './expand-scope.js';
@@ -116,9 +118,14 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
     const childExpand = node.recursive ? [...node.children, { ...node, children: [] }] : node.children;
     if (relation.kind === 'belongsTo') {
       const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
-      let qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', keys.length ? keys : [-1]);
-      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const related = keys.length ? await visible(node.name, target, await qb.execute()) : [];
+      const byKeys = (ids: unknown[]) => {
+        const qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', ids.length ? ids : [-1]);
+        return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute() as Promise<Row[]>;
+      };
+      // Units, people and roles change only with the access version: their rows hold while it does.
+      const kept = TABLES[target.table].moves === 'access' && !node.filter.length;
+      const found = !keys.length ? [] : kept ? await rememberedRows(db, `rows:${target.table}`, keys, byKeys) : await byKeys(keys);
+      const related = keys.length ? await visible(node.name, target, found) : [];
       const presented = await present(db, target, related, childExpand, depth + 1);
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
       rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));

@@ -3,7 +3,7 @@ import { appSettings } from '../../settings';
 import { SessionService } from '../session.service';
 import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
-import { SESSION_SURVIVING } from './queue-records';
+import { SESSION_SURVIVING, inOrder, queuedId, usableQueued, type QueuedRecord } from './queue-records';
 import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
 import { KEPT_FORMAT, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
 
@@ -144,6 +144,31 @@ export class DeviceStore {
   /** The draft of a box, or null. */
   async draft(user: string, box: string): Promise<string | null> {
     return this.read(async (db) => usableDraft(await db.drafts.get(draftId(user, box)), user));
+  }
+
+  /** The user's writes that wait (or failed), in the order written; unreadable ones as failed. */
+  async queue(user: string): Promise<QueuedRecord[]> {
+    const found = await this.read(async (db) => {
+      const records = await db.queue.where('user').equals(user).toArray();
+      return records.map((record) => usableQueued(record, user)).filter((item): item is QueuedRecord => item !== null);
+    });
+    return inOrder(found ?? []);
+  }
+
+  /** Writes a queued write as it now stands; false when the store could not keep it. */
+  async putQueued(item: QueuedRecord): Promise<boolean> {
+    let kept = false;
+    await this.write(item.user, async (db) => {
+      await db.queue.put(item);
+      kept = true;
+    });
+    return kept;
+  }
+
+  /** Deletes a queued write by its record's id (an unreadable one has nothing else to go by). */
+  async removeQueued(user: string, id: string): Promise<void> {
+    if (!id.startsWith(queuedId(user, ''))) return;
+    await this.write(user, (db) => db.queue.delete(id));
   }
 
   /** Deletes every record of the user: answers, files, drafts; the writes that wait stay for their next sign-in. */

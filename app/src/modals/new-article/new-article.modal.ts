@@ -10,6 +10,10 @@ import { Messages } from '../../core/messages';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { StorageKeys } from '../../core/storage-keys';
+import type { FormData } from '../../core/form-encoding';
+import { WriteKeys, withWriteKeys } from '../../core/write-key';
+import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
+import { entriesPlace, type EntryPayload } from '../../notifications/queued-writes';
 import { PushMessages } from '../../notifications/push-request';
 import { PushRequestService } from '../../notifications/push-request.service';
 import { EntryForm } from '../../components/entry-form/entry-form';
@@ -46,6 +50,7 @@ export class NewArticleModal implements OnInit {
   private readonly push = inject(PushRequestService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly queue = inject(WriteQueue);
 
   /** This composer's own overlay, set by the toolkit. */
   modal?: HTMLIonModalElement;
@@ -62,6 +67,8 @@ export class NewArticleModal implements OnInit {
   /** The entry once created, with the title its pictures are uploaded under. */
   private created?: { uuid: string; title: string };
   private draftOffered = false;
+  /** The entry met no answer and waits on the device. */
+  private queued = false;
   /** The cross or Escape came while a save was under way. */
   private closeAfterSave = false;
 
@@ -122,6 +129,8 @@ export class NewArticleModal implements OnInit {
       this.saving.set(false);
     }
     if (done || this.closeAfterSave) await this.dismiss();
+    // Said once the composer has gone: a toast presented while it closes leaves the page hidden from assistive technology.
+    if (this.queued) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
   }
 
   protected pickImages(): Promise<void> {
@@ -143,7 +152,9 @@ export class NewArticleModal implements OnInit {
 
   private async publish(unit: string): Promise<boolean> {
     if (!this.created) {
-      const uuid = await this.createEntry(unit);
+      const { uuid, unanswered, keys, body } = await this.createEntry(unit);
+      // Without an answer the whole entry waits on the device, its pictures and push with it.
+      if (!uuid && unanswered && (await this.queueEntry(body, keys))) return true;
       // A failed create keeps the texts and pictures; only a refusal says so.
       if (!uuid) return false;
       this.created = { uuid, title: this.title() };
@@ -159,19 +170,42 @@ export class NewArticleModal implements OnInit {
     return this.finishUploads(await this.uploadAll(this.pictures.toSend(), unit));
   }
 
-  private createEntry(unit: string): Promise<string | undefined> {
+  private async createEntry(unit: string): Promise<{ uuid?: string; unanswered: boolean; keys: WriteKeys; body: FormData }> {
     const body = {
       title: this.title(),
       content: withMarkupLineBreaks(this.content()),
       client_id: this.owner.client ?? '',
       notification: 'article',
     };
+    const keys = new WriteKeys();
+    let unanswered = false;
     const created = this.retry.single(
-      () => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body),
-      // Writing entries takes a right that customers and residents lack.
-      (error) => (errorStatus(error) === 403 ? Messages.FAILURE : undefined),
+      () => withWriteKeys(keys, () => this.api.setHeader('Module', 'cms').setHeader('Unit', unit).create<{ uuid?: string }>('posts', body)),
+      (error) => {
+        unanswered = noAnswer(error);
+        // Writing entries takes a right that customers and residents lack.
+        return errorStatus(error) === 403 ? Messages.FAILURE : undefined;
+      },
     );
-    return firstValueFrom(created.pipe(defaultIfEmpty(undefined))).then((answer) => answer?.data?.uuid || undefined);
+    const answer = await firstValueFrom(created.pipe(defaultIfEmpty(undefined)));
+    return { uuid: answer?.data?.uuid || undefined, unanswered, keys, body };
+  }
+
+  /** Puts the entry in the queue, under the key its first attempt was sent with; the composer then closes empty. */
+  private async queueEntry(body: FormData, keys: WriteKeys): Promise<boolean> {
+    const payload: EntryPayload = {
+      text: this.title(),
+      title: this.title(),
+      body,
+      images: this.pictures.toSend().map((image) => image.payload),
+      pushMessage: PushMessages.newArticle(this.projectTitle),
+    };
+    if (!(await this.queue.enqueue('entry', entriesPlace(this.project!.uuid), payload, keys, false))) return false;
+    this.queued = true;
+    void this.forgetOwnDraft();
+    this.title.set('');
+    this.content.set('');
+    return true;
   }
 
   private uploadAll(images: ReturnType<EntryImageList['toSend']>, unit: string): Promise<boolean> {

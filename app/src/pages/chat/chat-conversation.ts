@@ -9,6 +9,9 @@ import { Conversation, type ServerThread } from '../../core/records/conversation
 import type { MetaEntry } from '../../core/records/client';
 import type { Message } from '../../core/records/message';
 import { withSingleRetry } from '../../core/retry';
+import { WriteKeys, withWriteKeys } from '../../core/write-key';
+import { messagePlace, type MessagePayload } from '../../notifications/queued-writes';
+import { noAnswer, type WriteQueue } from '../../core/write-queue/write-queue.service';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
 import { isOfProject } from '../../core/page-address';
 import { hasNextPage } from '../../core/pagination';
@@ -57,6 +60,8 @@ export type ChatTarget = Conversation | PendingChat;
 export interface ChatDeps {
   api: ApiService;
   media: MediaService;
+  /** Where a text that met no answer waits. */
+  queue?: Pick<WriteQueue, 'enqueue'>;
   me: () => ChatMe | undefined;
   view: ChatView;
 }
@@ -217,10 +222,12 @@ export class ChatConversation {
         return;
       }
       const uuid = this.uuid;
-      if (!uuid || !(await this.deliver(uuid, { text }))) return;
+      if (!uuid) return;
+      const outcome = await this.deliverText(uuid, text);
+      if (outcome === 'failed') return;
       this.message.set(withoutSent(this.message(), text));
       this.deps.view.resizeField();
-      this.afterSend();
+      if (outcome === 'sent') this.afterSend();
     });
   }
 
@@ -323,7 +330,7 @@ export class ChatConversation {
       // A marker written meanwhile is in the answer's meta too.
       this.chat.set(record);
       this.newChatShouldBeCreated.set(false);
-      if (await this.deliver(uuid, content)) {
+      if ('text' in content ? (await this.deliverText(uuid, content.text)) !== 'failed' : await this.deliver(uuid, content)) {
         if ('text' in content) this.message.set(withoutSent(this.message(), content.text));
         this.deps.view.resizeField();
       }
@@ -331,15 +338,30 @@ export class ChatConversation {
     this.afterSend();
   }
 
-  /** Posts the text or uploads the picture, with one retry after a 401; whether it arrived. */
-  private async deliver(uuid: string, content: { text: string } | { image: string }): Promise<boolean> {
-    if ('image' in content) {
-      const result = await firstValueFrom(this.deps.media.upload(uuid, content.image, { thread: uuid }));
-      return result !== undefined;
-    }
-    const body = textBody(content.text, this.deps.me());
-    const answer = await this.withRetry(() => this.deps.api.setHeader('Module', 'broadcast').create(`threads/${uuid}/messages`, body));
-    return answer !== undefined;
+  /** Uploads the picture, with one retry after a 401; whether it arrived. */
+  private async deliver(uuid: string, content: { image: string }): Promise<boolean> {
+    const result = await firstValueFrom(this.deps.media.upload(uuid, content.image, { thread: uuid }));
+    return result !== undefined;
+  }
+
+  /** Sends a text; one that meets no answer waits in the queue, under the keys it was sent with. */
+  private async deliverText(uuid: string, text: string): Promise<'sent' | 'queued' | 'failed'> {
+    const body = textBody(text, this.deps.me());
+    const keys = new WriteKeys();
+    let unanswered = false;
+    const answer = await firstValueFrom(
+      withSingleRetry(
+        () => withWriteKeys(keys, () => this.deps.api.setHeader('Module', 'broadcast').create(`threads/${uuid}/messages`, body)),
+        (error) => (unanswered = noAnswer(error)),
+      ).pipe(
+        map((sent): unknown => sent),
+        defaultIfEmpty(undefined),
+      ),
+    );
+    if (answer !== undefined) return 'sent';
+    const payload: MessagePayload = { text, body, thread: uuid };
+    if (unanswered && this.deps.queue && (await this.deps.queue.enqueue('message', messagePlace(uuid), payload, keys))) return 'queued';
+    return 'failed';
   }
 
   /** After a send the poll runs at once, forced down to the newest message. */

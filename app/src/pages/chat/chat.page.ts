@@ -16,6 +16,9 @@ import { CameraAdapter } from '../../platform/camera';
 import { openableLink } from '../../core/links';
 import { ChatConversation, type ChatMe } from './chat-conversation';
 import { keepTyped } from '../../core/device-store/typed-draft';
+import { WaitingWrite } from '../../components/waiting-write/waiting-write';
+import { messagePlace } from '../../notifications/queued-writes';
+import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { footerOf, isUuid } from './chat-messages';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
@@ -37,7 +40,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe],
+  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe, WaitingWrite],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);
@@ -46,6 +49,8 @@ export class ChatPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly camera = inject(CameraAdapter);
   private readonly route = inject(ActivatedRoute);
+  protected readonly queue = inject(WriteQueue);
+  protected readonly messagePlace = messagePlace;
 
   private readonly content = viewChild<IonContent>('content');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
@@ -54,6 +59,7 @@ export class ChatPage implements OnInit {
   protected readonly conversation = new ChatConversation({
     api: inject(ApiService),
     media: inject(MediaService),
+    queue: inject(WriteQueue),
     me: () => this.me(),
     view: {
       scrollState: () => {
@@ -78,10 +84,16 @@ export class ChatPage implements OnInit {
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
     inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+    // A waiting message of this conversation has arrived: the newest messages are read.
+    const arrivals = this.queue.sent.subscribe((item) => {
+      const uuid = this.conversation.uuid;
+      if (uuid && item.place === messagePlace(uuid)) this.conversation.syncMessages(true);
+    });
+    inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     keepTyped(
       () => {
         const uuid = this.conversation.uuid;
-        return uuid ? `message ${uuid}` : undefined;
+        return uuid ? messagePlace(uuid) : undefined;
       },
       this.message,
       () => setTimeout(() => this.resizeTextarea()),

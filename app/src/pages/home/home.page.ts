@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { book, chatbubbles, folder, informationCircle, people } from 'ionicons/icons';
+import { book, chatbubbles, folder, informationCircle, people, timeOutline } from 'ionicons/icons';
 import { Logo } from '../../components/logo/logo';
 import { Delays } from '../../core/delays';
 import { EventBus } from '../../core/event-bus.service';
@@ -14,6 +14,7 @@ import { StorageKeys } from '../../core/storage-keys';
 import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
 import { PageHeader } from '../../components/page-header/page-header';
+import { WriteQueue } from '../../core/write-queue/write-queue.service';
 
 /**
  * The current project's home: its title and the five areas, with dots for
@@ -31,6 +32,8 @@ export class HomePage {
   private readonly state = inject(StateService);
   private readonly helpers = inject(HelpersService);
   private readonly nav = inject(NavigationService);
+  /** Writes waiting for the network: how many, under the buttons. */
+  protected readonly queue = inject(WriteQueue);
 
   protected readonly buttons = DASHBOARD_BUTTONS;
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
@@ -42,7 +45,7 @@ export class HomePage {
   protected readonly currentFlags = this.flags.asReadonly();
 
   constructor() {
-    addIcons({ informationCircle, chatbubbles, book, folder, people });
+    addIcons({ informationCircle, chatbubbles, book, folder, people, timeOutline });
     const bus = inject(EventBus);
     if (!this.state.hasSubscribedToNews()) {
       // Once per app run, by the first dashboard; it opens on the one page stack, so later dashboards need no handler of their own.

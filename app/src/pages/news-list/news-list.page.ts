@@ -21,6 +21,9 @@ import { appendArticles, articlesFrom, attachNotifications, listParameters, type
 import { LoadingState } from '../../components/loading-state/loading-state';
 import { PageHeader } from '../../components/page-header/page-header';
 import { PreviewTextPipe } from '../../components/preview-text/preview-text.pipe';
+import { WaitingWrite } from '../../components/waiting-write/waiting-write';
+import { WriteQueue } from '../../core/write-queue/write-queue.service';
+import { entriesPlace } from '../../notifications/queued-writes';
 
 /** Rows drawn with the first answer: a page. */
 const FIRST_ROWS = 25;
@@ -44,11 +47,17 @@ type InfiniteControl = InfiniteScrollCustomEvent['target'];
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, LoadingState, PageHeader, PreviewTextPipe],
+  imports: [IonicModule, Logo, LoadingState, PageHeader, PreviewTextPipe, WaitingWrite],
 })
 export class NewsListPage {
   private readonly api = inject(ApiService);
   private readonly state = inject(StateService);
+  private readonly queue = inject(WriteQueue);
+  /** Entries of this project waiting for the network, above the others. */
+  protected readonly waiting = computed(() => {
+    const project = this.state.currentUnit()?.uuid;
+    return project ? this.queue.at(entriesPlace(project)) : [];
+  });
   private readonly helpers = inject(HelpersService);
   private readonly retry = inject(RetryService);
   private readonly nav = inject(NavigationService);
@@ -74,6 +83,9 @@ export class NewsListPage {
   constructor() {
     addIcons({ add, checkmarkDone });
     readAgainOnReturn(() => this.getArticles());
+    // An entry that waited has arrived, with its pictures: the list is read again.
+    const arrivals = this.queue.sent.subscribe((item) => item.place === entriesPlace(this.state.currentUnit()?.uuid ?? '') && this.getArticles());
+    inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     inject(DestroyRef).onDestroy(() => {
       if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);
       this.fullLoad?.unsubscribe();

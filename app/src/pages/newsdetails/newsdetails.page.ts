@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -36,6 +37,10 @@ import { openableLink } from '../../core/links';
 import { attachNotifications } from '../news-list/diary-list';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { keepTyped } from '../../core/device-store/typed-draft';
+import { WaitingWrite } from '../../components/waiting-write/waiting-write';
+import { commentPlace, type CommentPayload } from '../../notifications/queued-writes';
+import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
+import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { commentsFrom, reloadedArticle, shownArticle, type ShownArticle } from './entry-view';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 import { PageHeader } from '../../components/page-header/page-header';
@@ -48,8 +53,15 @@ const COMMENT_BOX_MAX = 200;
 const COMMENT_BOX_MIN = 50;
 
 interface SwiperHost extends HTMLElement {
-  swiper?: { realIndex: number };
+  swiper?: {
+    realIndex: number;
+    params: { a11y?: Record<string, unknown> };
+    pagination?: { render(): void; update(): void };
+  };
 }
+
+/** What the carousel's page dots say, in Swedish (the carousel's own words are English). */
+const CAROUSEL_DOT_LABEL = 'Gå till bild {{index}}';
 
 /**
  * One diary entry: its images, date, author and text, and on a second tab
@@ -60,7 +72,7 @@ interface SwiperHost extends HTMLElement {
   templateUrl: './newsdetails.page.html',
   styleUrl: './newsdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe],
+  imports: [IonicModule, Logo, PermissionGate, PageHeader, KeptSrc, UserMarkupPipe, WaitingWrite],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NewsDetailsPage implements OnInit {
@@ -73,6 +85,7 @@ export class NewsDetailsPage implements OnInit {
   private readonly push = inject(PushRequestService);
   private readonly modals = inject(ModalController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly queue = inject(WriteQueue);
 
   protected readonly article = signal<ShownArticle | undefined>(undefined);
   protected readonly selectedTab = signal<'article' | 'comments'>('article');
@@ -82,6 +95,7 @@ export class NewsDetailsPage implements OnInit {
   protected readonly removing = signal<ReadonlySet<string>>(new Set());
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   protected readonly carouselDelay = Delays.DIARY_CAROUSEL;
+  protected readonly commentPlace = commentPlace;
 
   private readonly content = viewChild<IonContent>('content');
   private readonly carousel = viewChild<ElementRef<SwiperHost>>('carousel');
@@ -91,12 +105,23 @@ export class NewsDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ chatbubbles, create, newspaper, openOutline, send, settings, time, trash });
+    // The carousel starts as soon as it is drawn; its dots are drawn again with the Swedish label.
+    afterRenderEffect(() => {
+      const swiper = this.carousel()?.nativeElement.swiper;
+      if (!swiper?.params.a11y || !swiper.pagination) return;
+      swiper.params.a11y['paginationBulletMessage'] = CAROUSEL_DOT_LABEL;
+      swiper.pagination.render();
+      swiper.pagination.update();
+    });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
+    // A waiting comment of this entry has arrived: it is read back with the others.
+    const arrivals = this.queue.sent.subscribe((item) => item.place === commentPlace(this.article()?.uuid ?? '') && this.getComments());
+    inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     keepTyped(
       () => {
         const uuid = this.article()?.uuid;
-        return uuid ? `comment ${uuid}` : undefined;
+        return uuid ? commentPlace(uuid) : undefined;
       },
       this.message,
       () => setTimeout(() => this.resizeTextarea()),
@@ -229,17 +254,27 @@ export class NewsDetailsPage implements OnInit {
         notification: 'comment',
         notification_value: article.uuid,
       };
+      const keys = new WriteKeys();
+      let unanswered = false;
       const written = await firstValueFrom(
-        this.retry.single(() => this.api.setHeader('Module', 'cms').create('posts', body)).pipe(
-          map(() => true),
-          defaultIfEmpty(false),
-        ),
+        this.retry
+          .single(
+            () => withWriteKeys(keys, () => this.api.setHeader('Module', 'cms').create('posts', body)),
+            (error) => void (unanswered = noAnswer(error)),
+          )
+          .pipe(
+            map(() => true),
+            defaultIfEmpty(false),
+          ),
       );
-      // A failed comment leaves its text in the box.
-      if (!written) return;
+      if (!written) {
+        // A comment that met no answer waits on the device; one refused leaves its text in the box.
+        const payload: CommentPayload = { text, body, entry: article.uuid, pushMessage: PushMessages.newComment(this.projectTitle()) };
+        if (unanswered && (await this.queue.enqueue('comment', commentPlace(article.uuid), payload, keys))) this.clearCommentBox();
+        return;
+      }
       this.getComments();
-      this.message.set('');
-      this.resetCommentBox();
+      this.clearCommentBox();
       this.push.notifyMembers(PushMessages.newComment(this.projectTitle()), 'comment', article.uuid);
     } finally {
       this.sending.set(false);
@@ -295,6 +330,11 @@ export class NewsDetailsPage implements OnInit {
     event.preventDefault();
     const url = openableLink(anchor.getAttribute('href'));
     if (url) void this.helpers.openLink(url);
+  }
+
+  private clearCommentBox(): void {
+    this.message.set('');
+    this.resetCommentBox();
   }
 
   private resetCommentBox(): void {

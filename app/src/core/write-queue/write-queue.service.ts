@@ -1,0 +1,219 @@
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Subject, firstValueFrom } from 'rxjs';
+import { NetworkStatus } from '../../platform/network-status';
+import { ApiService } from '../api.service';
+import { errorStatus } from '../api-error';
+import { DeviceStore } from '../device-store/device-store.service';
+import { QUEUE_FORMAT, inOrder, queuedId, type QueuedRecord } from '../device-store/queue-records';
+import { HelpersService } from '../helpers.service';
+import { Messages } from '../messages';
+import { StateService } from '../state.service';
+import { WriteKeys, newWriteKey, withWriteKeys } from '../write-key';
+import { QUEUED_KINDS } from './queued-kinds';
+import { pauseAfter } from './retry-pause';
+
+/** Whether a failed request got no answer at all: no network, no server, the connection dropped. */
+export function noAnswer(error: unknown): boolean {
+  return errorStatus(error) === 0;
+}
+
+type Outcome = 'sent' | 'refused' | 'no-answer' | 'stopped';
+
+/** Held while one tab sends the queue: another tab of the same user waits, then finds it sent. */
+const LOCK_NAME = 'marbesta write queue';
+
+/**
+ * The writes that got no answer, kept on the device per user and sent once, in the order
+ * written, when the network is back: at once on the browser's or the system's word, else after
+ * growing pauses up to a minute; also after a reload. A write of several steps goes on from the
+ * step it reached, each step under its own Idempotency-Key, so that a step whose answer was lost
+ * is not made twice. A write the server refuses stays, marked failed, to be read and removed.
+ */
+@Injectable({ providedIn: 'root' })
+export class WriteQueue {
+  private readonly store = inject(DeviceStore);
+  private readonly state = inject(StateService);
+  private readonly api = inject(ApiService);
+  private readonly helpers = inject(HelpersService);
+  private readonly kinds = inject(QUEUED_KINDS);
+
+  /** The signed-in user's queued writes, in order. */
+  readonly items = signal<readonly QueuedRecord[]>([]);
+  readonly waitingCount = computed(() => this.items().filter((item) => item.state === 'waiting').length);
+  /** Each write once the server has all of it. */
+  readonly sent = new Subject<QueuedRecord>();
+
+  private draining?: Promise<void>;
+  private again = false;
+  private failures = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly removed = new Set<string>();
+  private seq = 0;
+
+  constructor() {
+    inject(NetworkStatus).onConnected(() => this.sendNow());
+    effect(() => {
+      const user = this.state.isLoggedIn() ? this.state.myUser()?.client.uuid : undefined;
+      untracked(() => {
+        this.items.set([]);
+        clearTimeout(this.retryTimer);
+        if (user) this.sendNow();
+      });
+    });
+  }
+
+  /** The queued writes shown at a place ("comment <entry>", "message <conversation>"). */
+  at(place: string): QueuedRecord[] {
+    return this.items().filter((item) => item.place === place);
+  }
+
+  /**
+   * Queues a write whose first attempt got no answer, under the keys that attempt used, and says
+   * so with the toast (unless `say` is false: a composer says it once it has closed). False when
+   * the device could not keep it (the caller fails as before).
+   */
+  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys, say = true): Promise<boolean> {
+    const user = this.store.currentUser();
+    const unit = this.state.currentUnit()?.uuid;
+    const found = this.kinds[kind];
+    if (!user || !unit || !found) return false;
+    const used = keys.list();
+    const write = used[0] ?? newWriteKey();
+    const draft: QueuedRecord = {
+      id: queuedId(user, write),
+      v: QUEUE_FORMAT,
+      user,
+      write,
+      seq: Date.now() * 1000 + (this.seq++ % 1000),
+      kind,
+      unit,
+      place,
+      payload,
+      keys: [],
+      done: [],
+      state: 'waiting',
+      createdAt: Date.now(),
+    };
+    const steps = found.steps(draft).length;
+    if (steps === 0) return false;
+    const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : newWriteKey())) };
+    if (!(await this.store.putQueued(item))) return false;
+    this.items.update((items) => inOrder([...items, item]));
+    if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
+    // It has just met no answer: the next try waits for the network or the first pause.
+    this.scheduleRetry();
+    return true;
+  }
+
+  /** Removes a write before it is sent (or after it failed); one already under way finishes its step. */
+  async remove(item: QueuedRecord): Promise<void> {
+    this.removed.add(item.id);
+    this.items.update((items) => items.filter((other) => other.id !== item.id));
+    await this.store.removeQueued(item.user, item.id);
+  }
+
+  /** Sends what waits now: the network is back, or the app started. */
+  sendNow(): void {
+    this.failures = 0;
+    clearTimeout(this.retryTimer);
+    void this.drain();
+  }
+
+  private drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.underLock(() => this.sendAll());
+        } while (this.again);
+      } finally {
+        this.draining = undefined;
+      }
+    })();
+    return this.draining;
+  }
+
+  /** One tab at a time; where the browser has no locks, the server's keys keep a write single. */
+  private async underLock(work: () => Promise<void>): Promise<void> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    if (!locks) return work();
+    await locks.request(LOCK_NAME, work);
+  }
+
+  private async sendAll(): Promise<void> {
+    const user = this.store.currentUser();
+    if (!user) return;
+    // Read afresh: another tab may have sent some meanwhile.
+    const items = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
+    if (this.store.currentUser() !== user) return;
+    this.items.set(items);
+    for (const item of items) {
+      if (item.state !== 'waiting') continue;
+      const outcome = await this.send(item, user);
+      if (outcome === 'stopped') return;
+      if (outcome === 'no-answer') {
+        this.failures++;
+        this.scheduleRetry();
+        return;
+      }
+    }
+    this.failures = 0;
+  }
+
+  private async send(item: QueuedRecord, user: string): Promise<Outcome> {
+    const kind = this.kinds[item.kind];
+    let steps: ReturnType<NonNullable<typeof kind>['steps']> | undefined;
+    try {
+      steps = kind?.steps(item);
+    } catch {
+      // A payload this version cannot read.
+      steps = undefined;
+    }
+    if (!kind || !steps || item.keys.length < steps.length) return this.fail(item, undefined);
+    for (let step = item.done.length; step < steps.length; step++) {
+      if (this.store.currentUser() !== user || this.removed.has(item.id)) return 'stopped';
+      const key = item.keys[step]!;
+      let answer: unknown;
+      try {
+        answer = await firstValueFrom(withWriteKeys(new WriteKeys([key]), () => steps[step]!(item, this.api, key)), { defaultValue: null });
+      } catch (error) {
+        const status = errorStatus(error);
+        // No answer, or a token being renewed (the interceptor has asked for a new one): later.
+        if (status === 0 || status === 401) return 'no-answer';
+        // Not the server's: a write this version cannot send.
+        if (status === undefined) return this.fail(item, undefined);
+        // A later step (the push) refused leaves what was written: the write itself is done.
+        if (step > 0) break;
+        return this.fail(item, kind.failure ?? Messages.FAILURE);
+      }
+      item = { ...item, done: [...item.done, answer ?? null] };
+      await this.store.putQueued(item);
+      this.replace(item);
+    }
+    await this.store.removeQueued(user, item.id);
+    this.items.update((items) => items.filter((other) => other.id !== item.id));
+    this.sent.next(item);
+    return 'sent';
+  }
+
+  private async fail(item: QueuedRecord, toast: string | undefined): Promise<Outcome> {
+    const failed: QueuedRecord = { ...item, state: 'failed' };
+    await this.store.putQueued(failed);
+    this.replace(failed);
+    if (toast) void this.helpers.showToast(toast);
+    return 'refused';
+  }
+
+  private replace(item: QueuedRecord): void {
+    this.items.update((items) => items.map((other) => (other.id === item.id ? item : other)));
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.drain(), pauseAfter(this.failures));
+  }
+}

@@ -1,0 +1,237 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkStatus } from '../platform/network-status';
+import { AppConfig } from '../settings';
+import { fakes } from '../testing/fakes';
+import { WRITE_KEY_HEADER } from '../core/api.service';
+import { DeviceStore } from '../core/device-store/device-store.service';
+import { QUEUE_FORMAT, inOrder, queuedId, usableQueued, type QueuedRecord } from '../core/device-store/queue-records';
+import { HelpersService } from '../core/helpers.service';
+import { Messages } from '../core/messages';
+import { StateService } from '../core/state.service';
+import type { CurrentUnit } from '../core/unit';
+import { WriteKeys } from '../core/write-key';
+import { QUEUED_KINDS } from '../core/write-queue/queued-kinds';
+import { WriteQueue } from '../core/write-queue/write-queue.service';
+import { APP_KINDS } from './queued-writes';
+
+const BASE = 'https://api.bygg.test';
+const PROJECT = 'a1b2c3d4-0000-4000-8000-000000000001';
+
+/** The device store's queue table, in memory, read through the same rules. */
+class MemoryQueue {
+  readonly records = new Map<string, unknown>();
+  user: string | undefined = 'c-1';
+  currentUser = () => this.user;
+  queue = async (user: string) => inOrder([...this.records.values()].map((record) => usableQueued(record, user)).filter((item): item is QueuedRecord => item !== null));
+  putQueued = async (item: QueuedRecord) => {
+    if (item.user !== this.user) return false;
+    this.records.set(item.id, structuredClone(item));
+    return true;
+  };
+  removeQueued = async (_user: string, id: string) => void this.records.delete(id);
+}
+
+function record(write: string, seq: number, kind: string, payload: unknown, done: unknown[] = [], keys = [write, `${write}-2`]): QueuedRecord {
+  return { id: queuedId('c-1', write), v: QUEUE_FORMAT, user: 'c-1', write, seq, kind, unit: PROJECT, place: `${kind} x`, payload, keys, done, state: 'waiting', createdAt: seq };
+}
+
+const comment = (write: string, seq: number, done: unknown[] = []) =>
+  record(write, seq, 'comment', { text: write, body: { content: write, parent_id: 'e-1' }, entry: 'e-1', pushMessage: 'En ny kommentar' }, done);
+const message = (write: string, seq: number) => record(write, seq, 'message', { text: write, body: { message: write }, thread: 't-1' }, [], [write]);
+
+describe('the write queue, with the app’s writes', () => {
+  let store: MemoryQueue;
+  let http: HttpTestingController;
+  let toasts: string[];
+  let online: () => void;
+  let state: StateService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    AppConfig.api.url = BASE;
+    store = new MemoryQueue();
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes().providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DeviceStore, useValue: store },
+        { provide: QUEUED_KINDS, useValue: APP_KINDS },
+        { provide: HelpersService, useValue: { showToast: async (text: string) => void toasts.push(text) } },
+        { provide: NetworkStatus, useValue: { onConnected: (listener: () => void) => (online = listener) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    state = TestBed.inject(StateService);
+    state.currentUnit.set({ uuid: PROJECT, title: 'Kv. Eken 4', notifications: [] } as unknown as CurrentUnit);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Signs in c-1 (or `user`): the queue starts sending. */
+  async function signIn(user = 'c-1'): Promise<WriteQueue> {
+    store.user = user;
+    state.myUser.set({ token: 't', refreshToken: 'r', client: { uuid: user, id: 1, given_name: '', family_name: '', permissions: {} }, decodedToken: {} });
+    state.setLoginState(true);
+    const queue = TestBed.inject(WriteQueue);
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    return queue;
+  }
+
+  /** The one request now open, as method, path and key. */
+  function next(): TestRequest {
+    const open = http.match(() => true);
+    expect(open.map((r) => r.request.urlWithParams)).toHaveLength(1);
+    return open[0]!;
+  }
+  const wire = (request: TestRequest) => [request.request.method, request.request.url.replace(BASE, ''), request.request.headers.get(WRITE_KEY_HEADER)];
+  const answer = async (request: TestRequest, data: unknown = {}) => {
+    request.flush({ data });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const noAnswer = async (request: TestRequest) => {
+    request.error(new ProgressEvent('error'), { status: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('sends what waits in the order written, each step once under its own key, in the project it was written in', async () => {
+    store.records.set(queuedId('c-1', 'm-2'), message('m-2', 2));
+    store.records.set(queuedId('c-1', 'c-1w'), comment('c-1w', 1));
+    const queue = await signIn();
+    const sent: string[] = [];
+    queue.sent.subscribe((item) => sent.push(item.write));
+
+    const post = next();
+    expect([...wire(post), post.request.headers.get('unit'), post.request.body]).toEqual(['POST', '/posts', 'c-1w', PROJECT, 'content=c-1w&parent_id=e-1']);
+    await answer(post, { uuid: 'p-1' });
+    const members = next();
+    expect(wire(members)).toEqual(['GET', '/clients', null]);
+    await answer(members, [{ uuid: 'u-1' }, { uuid: 'u-2' }]);
+    const push = next();
+    expect(wire(push)).toEqual(['POST', '/push', 'c-1w-2']);
+    await answer(push);
+    const text = next();
+    expect(wire(text)).toEqual(['POST', '/threads/t-1/messages', 'm-2']);
+    await answer(text);
+
+    http.verify();
+    expect(sent).toEqual(['c-1w', 'm-2']);
+    expect([store.records.size, queue.items().length]).toEqual([0, 0]);
+  });
+
+  it('goes on from the step a write reached, under that step’s key', async () => {
+    store.records.set(queuedId('c-1', 'half'), comment('half', 1, [{ data: { uuid: 'p-1' } }]));
+    await signIn();
+    await answer(next(), []);
+    expect(wire(next())).toEqual(['POST', '/push', 'half-2']);
+  });
+
+  it('sends an entry, then each of its pictures attached to it, then its push; resumed after the first picture', async () => {
+    const payload = { text: 'Gjutning', title: 'Gjutning', body: { title: 'Gjutning', content: 'Klart' }, images: ['AAAA', 'BBBB'], pushMessage: 'Ett nytt inlägg' };
+    const keys = ['e-1', 'e-2', 'e-3', 'e-4'];
+    store.records.set(queuedId('c-1', 'e-1'), { ...record('e-1', 1, 'entry', payload, [{ data: { uuid: 'p-9' } }, { data: {} }], keys) });
+    await signIn();
+    const upload = next();
+    const document = JSON.parse(new URLSearchParams(upload.request.body as string).get('request')!);
+    expect([...wire(upload), document.requests.media.data.files, document.requests.media.requests.attach.data]).toEqual([
+      'POST',
+      '/batch',
+      'e-3',
+      'BBBB',
+      expect.objectContaining({ post: 'p-9' }),
+    ]);
+    await answer(upload);
+    await answer(next(), [{ uuid: 'u-1' }]);
+    const push = next();
+    expect([...wire(push), new URLSearchParams(push.request.body as string).get('action_id')]).toEqual(['POST', '/push', 'e-4', 'p-9']);
+    await answer(push);
+    expect(store.records.size).toBe(0);
+  });
+
+  it('with no answer tries again after growing pauses up to a minute, and at once when the network is back', async () => {
+    store.records.set(queuedId('c-1', 'w'), message('w', 1));
+    await signIn();
+    const tries: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < 9; i++) {
+      tries.push(Date.now() - start);
+      await noAnswer(next());
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    const pauses = tries.slice(1).map((at, i) => at - tries[i]!);
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    await noAnswer(next());
+    online();
+    await vi.advanceTimersByTimeAsync(0);
+    const now = next();
+    expect(wire(now)).toEqual(['POST', '/threads/t-1/messages', 'w']);
+    await answer(now);
+    expect(store.records.size).toBe(0);
+  });
+
+  it('keeps a refused write, failed and readable, with the failure toast; an unreadable one is failed too; neither holds up the rest', async () => {
+    store.records.set(queuedId('c-1', 'refused'), message('refused', 1));
+    store.records.set(queuedId('c-1', 'old'), { id: queuedId('c-1', 'old'), v: 0, user: 'c-1', seq: 2, text: 'från en äldre version' });
+    store.records.set(queuedId('c-1', 'fine'), message('fine', 3));
+    const queue = await signIn();
+    const refused = next();
+    refused.flush({ status: 403, message: 'Permission denied' }, { status: 403, statusText: 'Forbidden' });
+    await vi.advanceTimersByTimeAsync(0);
+    const fine = next();
+    expect(wire(fine)).toEqual(['POST', '/threads/t-1/messages', 'fine']);
+    await answer(fine);
+    expect(toasts).toEqual([Messages.FAILURE]);
+    expect(queue.items().map((item) => [item.write, item.state])).toEqual([
+      ['refused', 'failed'],
+      [queuedId('c-1', 'old'), 'failed'],
+    ]);
+    expect(queue.waitingCount()).toBe(0);
+
+    for (const item of queue.items()) await queue.remove(item);
+    expect([store.records.size, queue.items().length]).toEqual([0, 0]);
+  });
+
+  it('after a 401 sends the same write again under the same key; a session that ends stops it until that user signs in again', async () => {
+    store.records.set(queuedId('c-1', 'w'), message('w', 1));
+    await signIn();
+    next().flush({ status: 401 }, { status: 401, statusText: 'Unauthorized' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = http.match((r) => r.url.endsWith('/threads/t-1/messages'));
+    expect(again.map(wire)).toEqual([['POST', '/threads/t-1/messages', 'w']]);
+    // The renewal the interceptor asks for is not part of this test.
+    http.match(() => true).forEach((r) => r !== again[0] && r.flush({}));
+
+    state.setLoginState(false);
+    store.user = undefined;
+    TestBed.tick();
+    await noAnswer(again[0]!);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(http.match(() => true)).toEqual([]);
+
+    await signIn('c-2');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(http.match(() => true)).toEqual([]);
+
+    state.setLoginState(false);
+    TestBed.tick();
+    await signIn('c-1');
+    await answer(next());
+    expect(store.records.size).toBe(0);
+  });
+
+  it('queues a write that met no answer under the key it was sent with, and says so', async () => {
+    const queue = await signIn();
+    const keys = new WriteKeys(['k-1']);
+    keys.take();
+    expect(await queue.enqueue('message', 'message t-1', { text: 'Hej', body: { message: 'Hej' }, thread: 't-1' }, keys)).toBe(true);
+    expect(toasts).toEqual([Messages.SAVED_WHEN_ONLINE]);
+    expect(queue.at('message t-1').map((item) => [item.write, item.keys, item.unit])).toEqual([['k-1', ['k-1'], PROJECT]]);
+    expect(queue.waitingCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wire(next())).toEqual(['POST', '/threads/t-1/messages', 'k-1']);
+  });
+});

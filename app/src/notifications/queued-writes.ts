@@ -1,0 +1,92 @@
+import { switchMap, type Observable } from 'rxjs';
+import type { ApiEnvelope, ApiService } from '../core/api.service';
+import type { QueuedRecord } from '../core/device-store/queue-records';
+import type { FormData } from '../core/form-encoding';
+import { WriteKeys, withWriteKeys } from '../core/write-key';
+import type { QueuedKind, QueuedStep } from '../core/write-queue/queued-kinds';
+import { uploadDocument } from '../core/media/upload-document';
+import { memberUuids, pushRequestBody, type PushRequest } from './push-request';
+
+/** The members of the item's project, then a push to them. */
+function pushToMembers(item: QueuedRecord, api: ApiService, key: string, push: Omit<PushRequest, 'clients'>): Observable<unknown> {
+  return api
+    .setHeader('unit', item.unit)
+    .getAll<unknown>('clients')
+    .pipe(
+      switchMap((answer) =>
+        withWriteKeys(new WriteKeys([key]), () =>
+          api.setHeader('unit', item.unit).setHeader('Module', 'broadcast').create('push', pushRequestBody({ ...push, clients: memberUuids(answer.data) })),
+        ),
+      ),
+    );
+}
+
+/** Where a comment to an entry is drafted and waits. */
+export const commentPlace = (entry: string) => `comment ${entry}`;
+/** Where a message to a conversation is drafted and waits. */
+export const messagePlace = (thread: string) => `message ${thread}`;
+
+export interface CommentPayload {
+  text: string;
+  body: FormData;
+  entry: string;
+  pushMessage: string;
+}
+
+/** Where the entries written in a project wait: at the top of its diary. */
+export const entriesPlace = (project: string) => `entries ${project}`;
+
+export interface EntryPayload {
+  /** The title, shown while it waits. */
+  text: string;
+  title: string;
+  body: FormData;
+  /** The pictures as the upload sends them. */
+  images: string[];
+  pushMessage: string;
+}
+
+export interface MessagePayload {
+  text: string;
+  body: FormData;
+  thread: string;
+}
+
+const comment = (item: QueuedRecord) => item.payload as CommentPayload;
+const message = (item: QueuedRecord) => item.payload as MessagePayload;
+const entry = (item: QueuedRecord) => {
+  const payload = item.payload as EntryPayload;
+  if (!Array.isArray(payload?.images)) throw new Error('an entry without its list of pictures');
+  return payload;
+};
+
+/** The uuid the entry was created under, from the answer of its first step. */
+function createdEntry(item: QueuedRecord): string {
+  const uuid = (item.done[0] as ApiEnvelope<{ uuid?: unknown }> | null)?.data?.uuid;
+  if (typeof uuid !== 'string') throw new Error('the entry has no uuid yet');
+  return uuid;
+}
+
+/** The writes that wait for the network when they meet no answer, by kind. */
+export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
+  comment: {
+    steps: () => [
+      (item, api) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').create('posts', comment(item).body),
+      (item, api, key) => pushToMembers(item, api, key, { message: comment(item).pushMessage, action: 'comment', action_id: comment(item).entry }),
+    ],
+  },
+  message: {
+    steps: () => [(item, api) => api.setHeader('unit', item.unit).setHeader('Module', 'broadcast').create(`threads/${message(item).thread}/messages`, message(item).body)],
+  },
+  // The entry, then each picture attached to it, then the push to the project's members.
+  entry: {
+    steps: (queued) => [
+      (item, api) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').create('posts', entry(item).body),
+      ...entry(queued).images.map(
+        (payload): QueuedStep =>
+          (item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(entry(item).title, payload, { post: createdEntry(item) })),
+      ),
+      (item, api, key) => pushToMembers(item, api, key, { message: entry(item).pushMessage, action: 'news', action_id: createdEntry(item) }),
+    ],
+  },
+};
