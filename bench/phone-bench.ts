@@ -46,7 +46,7 @@ const BUTTONS = [
  * first of some elements is in view (laid out, not hidden by the toolkit's page states, inside the
  * viewport). Plain text, so that the bench's compiler adds nothing the page lacks.
  */
-export const PAGE_PROBE = `
+const PAGE_PROBE = `
   window.longTasks = [];
   performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver(function (list) {
@@ -104,7 +104,7 @@ interface FirstVisit {
 }
 
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
-export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
+async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
   try {
     await slow();
@@ -212,7 +212,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   }
 }
 
-export async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
@@ -237,7 +237,7 @@ async function blocking(page: Page): Promise<Blocking> {
 const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
-export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
@@ -287,7 +287,7 @@ const ms = (n: number) => String(Math.round(n));
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
-export async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
   try {
