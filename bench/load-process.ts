@@ -1,5 +1,6 @@
 // One load generator in a process of its own (spawned by server-load.ts): runs autocannon as the
 // JSON of its argument says and prints one JSON line of what it measured.
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import type { LoadResult, LoadSpec } from './server-load.js';
 
@@ -13,7 +14,12 @@ const result = await autocannon({
   connections: spec.connections,
   duration: spec.seconds,
   // A new question each time: an address the server has not answered at this data version.
-  requests: spec.newQuestion ? [{ setupRequest: (request) => ({ ...request, path: `${request.path}&_=${process.pid}.${asked++}` }) }] : undefined,
+  requests: spec.newQuestion
+    ? [{ setupRequest: (request) => ({ ...request, path: `${request.path}&_=${process.pid}.${asked++}` }) }]
+    : spec.newKey !== undefined
+      ? // Both ways build each request afresh with a uuid header, so the generator's own work is the same.
+        [{ setupRequest: (request) => ({ ...request, headers: { ...spec.headers, ...request.headers, [spec.newKey ? 'idempotency-key' : 'x-bench-nonce']: randomUUID() } }) }]
+      : undefined,
 });
 const expected = spec.expect ?? 200;
 const out: LoadResult = {

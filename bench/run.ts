@@ -5,6 +5,7 @@ import { runChatBench } from './chat-bench.js';
 import { runChooserBench } from './chooser-bench.js';
 import { runDiaryBench } from './diary-bench.js';
 import { runDocumentsBench } from './documents-bench.js';
+import { runIdempotencyBench } from './idempotency-bench.js';
 import { runKeptBench } from './kept-bench.js';
 import { runLighthouseBench } from './lighthouse-bench.js';
 import { runOfflineBench } from './offline-bench.js';
@@ -30,6 +31,9 @@ if (server.profile.length) {
 }
 // `npm run bench -- --server` stops here.
 if (process.argv.includes('--server')) process.exit(0);
+
+console.log('\nWrites with an Idempotency-Key beside writes without (a server process of its own, 4 connections, 3 rounds interleaved)');
+console.table(await runIdempotencyBench());
 
 console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
 console.table(await runPushBench());

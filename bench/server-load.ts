@@ -14,6 +14,11 @@ export interface LoadSpec {
   seconds: number;
   /** Every request an address not asked before. */
   newQuestion?: boolean;
+  /**
+   * Every request a write with an Idempotency-Key of its own (true), or beside it the same
+   * request with a uuid in a header the server ignores (false).
+   */
+  newKey?: boolean;
   expect?: 200 | 304;
 }
 

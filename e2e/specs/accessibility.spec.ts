@@ -189,6 +189,9 @@ const journeys: Journey[] = [
   },
 ];
 
+// The journeys open conversations and entries, which reads their dots: a server of its own leaves the seeded ones to the others.
+test.use({ ownServer: 'accessibility' });
+
 test.describe('every screen and overlay, in light and in dark', () => {
   test.setTimeout(120_000);
   for (const { account, screens } of journeys) {

@@ -88,6 +88,9 @@ function requestedPaths(page: Page): string[] {
   return paths;
 }
 
+// Opening conversations and entries reads their dots: a server of its own leaves the seeded ones to the other journeys.
+test.use({ ownServer: 'addresses' });
+
 test.describe('returning to an address', () => {
   for (const email of ACCOUNTS) {
     for (const addressed of PAGES) {

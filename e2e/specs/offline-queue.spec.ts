@@ -64,6 +64,9 @@ function stored(dataDir: string, text: string): { posts: number; messages: numbe
   }
 }
 
+// These journeys read conversations (their markers) and write: a server of their own.
+test.use({ ownServer: 'write-queue' });
+
 /** The entry's uuid on the server, and how many pictures it holds. */
 function entryUuid(dataDir: string, title: string): string {
   const db = database(dataDir);

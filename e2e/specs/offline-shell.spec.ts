@@ -7,6 +7,7 @@ import { information, openInformation } from '../fixtures/project-information.js
 import { contactsPage, openMenuEntry, openProject } from '../fixtures/people.js';
 import { expect, test } from '../fixtures/server.js';
 import { keptForOffline } from '../fixtures/service-worker.js';
+import { projectAddress } from '../fixtures/addresses.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const DRAFT_OFFER = 'Du har ett sparat utkast, vill du återskapa det?';
@@ -83,6 +84,8 @@ test.describe('the app without network, after one visit', () => {
         await openDiary(page, SITE_MANAGER, 'Region Syd', 'Kv. Eken 4');
         const title = (await diary(page).rows.first().locator('.entry-title').textContent())!.trim();
         await diary(page).rows.first().click();
+        await expect(page).toHaveURL(projectAddress('newsdetails', { key: 'uuid' }));
+        await expect(diary(page).entry).toContainText(title);
         return title;
       },
       shown: (page) => diary(page).entry,

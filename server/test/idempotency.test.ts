@@ -55,6 +55,14 @@ describe('writes with an Idempotency-Key', () => {
     assert.notEqual((await member.get(`/threads/${thread}`)).body.data.title, 'Nytt');
   });
 
+  test('the same write sent three times at once is stored once, and each answers with it', async () => {
+    const key = newUuid();
+    const answers = await Promise.all([1, 2, 3].map(() => send(member, key, 'samtidigt')));
+    assert.deepEqual(answers.map((r) => r.status), [200, 200, 200]);
+    for (const r of answers) assert.deepEqual(r.body, answers[0]!.body);
+    assert.equal(await texts('samtidigt'), 1);
+  });
+
   test('a key older than a day is a new write', async () => {
     const key = newUuid();
     const first = await send(member, key, 'gammal');

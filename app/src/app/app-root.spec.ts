@@ -1,6 +1,6 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/event-bus.service';
 import { Topics } from '../core/event-topics';
 import { StateService } from '../core/state.service';
@@ -30,10 +30,11 @@ describe('AppRoot', () => {
   it('titles the menu "Meny" and shows "Byt projekt" only while the project can be changed', async () => {
     const { fixture, labels } = await render();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-title')?.textContent).toBe('Meny');
-    expect(labels()).toEqual(['Skapa användare', 'Hantera användare', 'Logga ut']);
+    // Under load the labels' text can be drawn a turn after the menu is.
+    await vi.waitFor(() => expect(labels()).toEqual(['Skapa användare', 'Hantera användare', 'Logga ut']));
     TestBed.inject(StateService).canChangeProject.set(true);
     await fixture.whenStable();
-    expect(labels()).toEqual(['Byt projekt', 'Skapa användare', 'Hantera användare', 'Logga ut']);
+    await vi.waitFor(() => expect(labels()).toEqual(['Byt projekt', 'Skapa användare', 'Hantera användare', 'Logga ut']));
   });
 
   it('shows "Skapa användare" and "Hantera användare" only in projects that allow them', async () => {

@@ -36,6 +36,21 @@ describe('withLoading', () => {
     expect([result, log]).toEqual([42, ['present', 'work', 'dismiss']]);
   });
 
+  it('returns once the indicator has gone, so that what follows never overlaps its leaving', async () => {
+    const log: string[] = [];
+    const helpers = {
+      createLoading: async () => ({
+        present: async () => void log.push('present'),
+        dismiss: () => new Promise<boolean>((resolve) => setTimeout(() => resolve(log.push('gone') > 0), 200)),
+      }),
+      dismissLoading: (loading: HTMLIonLoadingElement) => loading.dismiss(),
+    } as unknown as HelpersService;
+    const saved = withLoading(helpers, 'Sparar...', async () => void log.push('work')).then(() => log.push('after'));
+    await vi.runAllTimersAsync();
+    await saved;
+    expect(log).toEqual(['present', 'work', 'gone', 'after']);
+  });
+
   it.each([
     ['never built: the work runs after the wait, and fails as it would', 'never', ['work']],
     ['built while the work runs: shown late, then taken away', 'during', ['work', 'present', 'dismiss']],
@@ -56,6 +71,8 @@ describe('withLoading', () => {
     if (when === 'during') build();
     await vi.advanceTimersByTimeAsync(0);
     finishWork();
+    // The failure comes once the indicator has gone, or after the bounded wait for it.
+    await vi.advanceTimersByTimeAsync(Delays.OVERLAY_WAIT);
     await failed;
     if (when === 'after') build();
     await vi.runAllTimersAsync();

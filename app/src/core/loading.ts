@@ -21,12 +21,15 @@ export async function withLoading<T>(helpers: HelpersService, text: string, work
     return await work();
   } finally {
     finished = true;
-    void built
+    const gone = built
       .then((loading) => {
         if (presented) return helpers.dismissLoading(loading);
         loading.remove();
         return false;
       })
       .catch(() => false);
+    // What follows (closing the modal that saved) waits until the indicator has gone: two overlays
+    // leaving at once leave the page hidden from assistive technology for good.
+    await settledWithin(gone, Delays.OVERLAY_WAIT);
   }
 }

@@ -7,7 +7,7 @@ import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
-import { firstAnswer, keyedWrite, once } from './idempotency.js';
+import { KeyTaken, firstAnswer, keyedWrite, once } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -91,18 +91,23 @@ export async function serveRequest(
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope> {
-  if (!route.prepare) {
-    return inTransaction(db, async (trx, hooks) => {
-      const ctx = await admit(route, seed(trx, hooks));
-      return once(trx, keyedWrite(ctx), () => route.handler(ctx));
-    });
+  if (!route.prepare && seed(db, outsideTransaction).headers['idempotency-key'] === undefined) {
+    return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
   }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
   const write = keyedWrite(ctx);
-  // A repeat is answered before its upload is decoded again; the transaction still decides.
+  // A repeat is answered before anything runs (an upload is not decoded again), outside the write turn.
   const known = write && (await firstAnswer(ctx.db, write));
   if (known) return known;
-  const { value, readOnly } = await route.prepare(ctx);
+  const { value, readOnly } = route.prepare ? await route.prepare(ctx) : { value: undefined, readOnly: false };
   if (readOnly) return route.handler({ ...ctx, prepared: value });
-  return inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
+  try {
+    return await inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
+  } catch (error) {
+    if (!(error instanceof KeyTaken) || !write) throw error;
+    // The request that took the key meanwhile has committed: its answer is this one's too.
+    const first = await firstAnswer(db, write);
+    if (!first) throw error;
+    return first;
+  }
 }

@@ -38,21 +38,38 @@ export async function firstAnswer(db: DbHandle, write: KeyedWrite, now = Date.no
   return JSON.parse(row.answer) as Envelope;
 }
 
+/** Another request of the same key committed first: this one's transaction rolls back. */
+export class KeyTaken extends Error {
+  constructor() {
+    super('The Idempotency-Key was taken meanwhile');
+  }
+}
+
 /**
- * Runs a write once per key, inside the write's own transaction: writers take turns (see
- * `takeWriteTurn`), so of two instances given one key the second finds the first's row, answers
- * with it and changes nothing.
+ * Runs a write and stores its answer under its key, in the write's own transaction. The key was
+ * looked up before (`firstAnswer`, outside the write's turn, so a repeat costs no turn); the
+ * insert settles a race: writers take turns (see `takeWriteTurn`), and when another request of
+ * the key committed meanwhile the insert changes nothing and `KeyTaken` rolls this write back.
+ * A row of the key past its lifetime is taken over.
  */
 export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => Promise<Envelope>, now = Date.now()): Promise<Envelope> {
   if (!write) return work();
-  const first = await firstAnswer(trx, write, now);
-  if (first) return first;
   const answer = await work();
   const cutoff = now - KEY_LIFETIME_MS;
-  await trx.deleteFrom('idempotency_keys').where((eb) => eb.or([eb('at', '<=', cutoff), eb('key', '=', write.key)])).execute();
-  await trx
+  if (now - lastSweep >= SWEEP_EVERY_MS) {
+    lastSweep = now;
+    await trx.deleteFrom('idempotency_keys').where('at', '<=', cutoff).execute();
+  }
+  const row = { client_id: write.clientId, route: write.route, answer: JSON.stringify(answer), at: now };
+  const stored = await trx
     .insertInto('idempotency_keys')
-    .values({ key: write.key, client_id: write.clientId, route: write.route, answer: JSON.stringify(answer), at: now })
-    .execute();
+    .values({ key: write.key, ...row })
+    .onConflict((oc) => oc.column('key').doUpdateSet(row).where('idempotency_keys.at', '<=', cutoff))
+    .executeTakeFirst();
+  if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) throw new KeyTaken();
   return answer;
 }
+
+/** Keys past their lifetime are deleted by a write at most this often (per process). */
+const SWEEP_EVERY_MS = 60_000;
+let lastSweep = 0;
