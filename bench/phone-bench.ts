@@ -46,7 +46,7 @@ const BUTTONS = [
  * first of some elements is in view (laid out, not hidden by the toolkit's page states, inside the
  * viewport). Plain text, so that the bench's compiler adds nothing the page lacks.
  */
-export const PAGE_PROBE = `
+const PAGE_PROBE = `
   window.longTasks = [];
   performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver(function (list) {
@@ -104,7 +104,7 @@ interface FirstVisit {
 }
 
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
-export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
+async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
   try {
     await slow();

@@ -16,17 +16,23 @@ import { StateService } from '../../core/state.service';
 import { NewArticleModal } from '../../modals/new-article/new-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { hasNextPage } from '../../core/pagination';
-import { previewText } from '../../core/plain-text';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { appendArticles, articlesFrom, attachNotifications, listParameters, type ListedArticle } from './diary-list';
 import { LoadingState } from '../../components/loading-state/loading-state';
 import { PageHeader } from '../../components/page-header/page-header';
+import { PreviewTextPipe } from '../../components/preview-text/preview-text.pipe';
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { entriesPlace } from '../../notifications/queued-writes';
 
-/** Rows drawn per frame: a page of 200 at once would hold the screen for far longer than a frame. */
-const ROWS_PER_FRAME = 25;
+/** Rows drawn with the first answer: a page. */
+const FIRST_ROWS = 25;
+/**
+ * Rows drawn per frame after those: a page of 200 at once would hold the screen for far longer
+ * than a frame, and 25 a frame held it for some 100 ms on a mid-range phone, past the 50 ms that
+ * a scroll may take without a stutter.
+ */
+const ROWS_PER_FRAME = 10;
 
 type RefresherControl = RefresherCustomEvent['target'];
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
@@ -41,7 +47,7 @@ type InfiniteControl = InfiniteScrollCustomEvent['target'];
   templateUrl: './news-list.page.html',
   styleUrl: './news-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, Logo, LoadingState, PageHeader, WaitingWrite],
+  imports: [IonicModule, Logo, LoadingState, PageHeader, PreviewTextPipe, WaitingWrite],
 })
 export class NewsListPage {
   private readonly api = inject(ApiService);
@@ -65,7 +71,6 @@ export class NewsListPage {
   /** A full load is running: the infinite scroll waits for it. */
   protected readonly fullLoadRunning = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
-  protected readonly preview = previewText;
   /** How many of `articles` are drawn; the rest follow a frame at a time. */
   private readonly drawnCount = signal(0);
   protected readonly drawnArticles = computed(() => this.articles().slice(0, this.drawnCount()));
@@ -211,7 +216,7 @@ export class NewsListPage {
    */
   private show(articles: ListedArticle[]): void {
     this.articles.set(articles);
-    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), ROWS_PER_FRAME)));
+    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), FIRST_ROWS)));
     this.drawMore();
   }
 
