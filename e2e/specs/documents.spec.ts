@@ -194,26 +194,34 @@ test.describe('documents', () => {
     expect(await rowTitles(page)).toHaveLength(before.length + 3);
   });
 
-  test('every failed upload shows "Något gick fel, försök igen.", a refusal as too large too; the others land', async ({ page }) => {
+  test('every failed upload shows "Något gick fel, försök igen.", a refusal as too large too; one with no answer waits in the folder and lands later; the others land', async ({ page }) => {
     await openDocuments(page, SITE_MANAGER, EKEN);
     await openFolder(page, 'Avtal');
-    const failures: [string, (route: Route) => Promise<void>][] = [
-      ['too large', (route) => route.fulfill({ status: 413, json: { status: 413, message: 'The file is too large' } })],
-      ['a server error', (route) => route.fulfill({ status: 500, json: { status: 500, message: 'Something went wrong on the server' } })],
-      ['no answer', (route) => route.abort('connectionreset')],
+    const waiting = page.locator('page-document .waiting');
+    const failures: [string, (route: Route) => Promise<void>, string][] = [
+      ['too large', (route) => route.fulfill({ status: 413, json: { status: 413, message: 'The file is too large' } }), 'Något gick fel, försök igen.'],
+      ['a server error', (route) => route.fulfill({ status: 500, json: { status: 500, message: 'Something went wrong on the server' } }), 'Något gick fel, försök igen.'],
+      ['no answer', (route) => route.abort('connectionreset'), 'Sparas när anslutningen är tillbaka.'],
     ];
-    for (const [name, fail] of failures) {
+    for (const [name, fail, toast] of failures) {
       const before = (await rowTitles(page)).length;
       let seen = 0;
-      await page.route('**/batch', (route) => (++seen === 2 ? fail(route) : route.continue()));
+      // The queue's own tries (after the three uploads) meet no answer either until the route goes.
+      await page.route('**/batch', (route) => (++seen === 2 || (name === 'no answer' && seen > 3) ? fail(route) : route.continue()));
       const chooser = page.waitForEvent('filechooser');
       await addMenu(page, 'Välj bilder');
       await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png')]);
-      await expect(page.getByText('Något gick fel, försök igen.'), name).toBeVisible();
+      await expect(page.getByText(toast), name).toBeVisible();
       await expect.poll(async () => (await rowTitles(page)).length, name).toBe(before + 2);
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (name === 'no answer') await expect(waiting.locator('ion-icon[role="img"][aria-label="Väntar på anslutning"]')).toBeVisible();
       await page.unrouteAll();
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+      if (name === 'no answer') {
+        // Sent again under the queue's pause, once, into the folder it was meant for.
+        await expect(waiting).toHaveCount(0, { timeout: 15_000 });
+        await expect.poll(async () => (await rowTitles(page)).length, name).toBe(before + 3);
+      } else await expect(waiting).toHaveCount(0);
     }
   });
 
