@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '../platform/network-status';
 import { AppConfig } from '../settings';
 import { fakes } from '../testing/fakes';
-import { WRITE_KEY_HEADER } from '../core/api.service';
+import { ApiService, WRITE_KEY_HEADER } from '../core/api.service';
 import { DeviceStore } from '../core/device-store/device-store.service';
 import { QUEUE_FORMAT, inOrder, queuedId, usableQueued, type QueuedRecord } from '../core/device-store/queue-records';
 import { HelpersService } from '../core/helpers.service';
@@ -121,6 +121,21 @@ describe('the write queue, with the app’s writes', () => {
     http.verify();
     expect(sent).toEqual(['c-1w', 'm-2']);
     expect([store.records.size, queue.items().length]).toEqual([0, 0]);
+  });
+
+  it('sends a write of another project without touching the headers the screens’ requests share', async () => {
+    const elsewhere = 'a1b2c3d4-0000-4000-8000-000000000002';
+    store.records.set(queuedId('c-1', 'm-9'), { ...message('m-9', 1), unit: elsewhere });
+    const shared = TestBed.inject(ApiService).resetHeaders();
+    const before = { ...shared.getHeaders() };
+    await signIn();
+
+    const text = next();
+    expect([text.request.headers.get('unit'), text.request.headers.get('module')]).toEqual([elsewhere, 'broadcast']);
+    // A screen's request made while the write is on its way goes in the current project.
+    expect(shared.getHeaders()).toEqual(before);
+    await answer(text);
+    http.verify();
   });
 
   /** The batch document a request sent, read back. */

@@ -1,4 +1,4 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { EnvironmentInjector, Injectable, computed, effect, inject, runInInjectionContext, signal, untracked } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { NetworkStatus } from '../../platform/network-status';
 import { ApiService } from '../api.service';
@@ -33,9 +33,19 @@ const LOCK_NAME = 'marbesta write queue';
 export class WriteQueue {
   private readonly store = inject(DeviceStore);
   private readonly state = inject(StateService);
-  private readonly api = inject(ApiService);
+  private readonly injector = inject(EnvironmentInjector);
+  private ownApi?: ApiService;
   private readonly helpers = inject(HelpersService);
   private readonly kinds = inject(QUEUED_KINDS);
+
+  /**
+   * A client of the queue's own, made on first use (once the settings are read): the project and
+   * module a queued write sets never reach a screen's request through the shared header map.
+   */
+  private get api(): ApiService {
+    this.ownApi ??= runInInjectionContext(this.injector, () => new ApiService());
+    return this.ownApi;
+  }
 
   /** The signed-in user's queued writes, in order. */
   readonly items = signal<readonly QueuedRecord[]>([]);
