@@ -154,6 +154,13 @@ describe('the write queue, with the app’s writes', () => {
       expected: ['QUJD', 'threads/t-1/messages', 'media'],
     },
     {
+      kind: 'marker',
+      payload: { text: '', thread: 't-1', meta: '{"key":"seen_at","id":4}' },
+      wire: ['PUT', '/threads/t-1', 'k'],
+      sends: (request: TestRequest) => [request.request.headers.get('module'), new URLSearchParams(request.request.body as string).get('meta')],
+      expected: ['broadcast', '{"key":"seen_at","id":4}'],
+    },
+    {
       kind: 'inbox-read',
       payload: { text: '', entry: 'n-1' },
       wire: ['DELETE', '/clients/notifications/n-1', 'k'],
@@ -193,15 +200,16 @@ describe('the write queue, with the app’s writes', () => {
     expect(store.records.size).toBe(0);
   });
 
-  it('keeps the inbox’s read markers out of sight: not counted, a refused one dropped without a toast', async () => {
+  it('keeps read markers out of sight: not counted, the newest of a conversation replacing the one waiting, a refused one dropped without a toast', async () => {
     const queue = await signIn();
-    await queue.enqueue('inbox-read', 'inbox entry n-1', { text: '', entry: 'n-1' }, new WriteKeys(['k-1']), false);
-    await queue.enqueue('inbox-read', 'inbox all comment', { text: '', type: 'comment' }, new WriteKeys(['k-2']), false);
-    expect([queue.items().map((item) => item.write), queue.waitingCount(), toasts]).toEqual([['k-1', 'k-2'], 0, []]);
+    const marker = (meta: string, key: string) => queue.enqueue('marker', 'seen t-1', { text: '', thread: 't-1', meta }, new WriteKeys([key]), false);
+    expect([await marker('first', 'k-1'), await marker('second', 'k-2')]).toEqual([true, true]);
+    await queue.enqueue('inbox-read', 'inbox entry n-1', { text: '', entry: 'n-1' }, new WriteKeys(['k-3']), false);
+    expect([queue.items().map((item) => item.write), queue.waitingCount(), toasts]).toEqual([['k-2', 'k-3'], 0, []]);
 
     await vi.advanceTimersByTimeAsync(1000);
     const first = next();
-    expect(wire(first)).toEqual(['DELETE', '/clients/notifications/n-1', 'k-1']);
+    expect(wire(first)).toEqual(['PUT', '/threads/t-1', 'k-2']);
     first.flush({ status: 403 }, { status: 403, statusText: 'Forbidden' });
     await vi.advanceTimersByTimeAsync(0);
     await answer(next());

@@ -59,8 +59,16 @@ export interface PictureMessagePayload {
   thread: string;
 }
 
+/** Where a conversation's read marker waits (nowhere to be seen). */
+export const markerPlace = (thread: string) => `seen ${thread}`;
 /** Where the inbox's read markers wait (nowhere to be seen). */
 export const inboxPlace = (what: string) => `inbox ${what}`;
+
+export interface MarkerPayload {
+  text: '';
+  thread: string;
+  meta: string;
+}
 
 export interface InboxReadPayload {
   text: '';
@@ -142,6 +150,16 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
       picture(queued);
       return [(item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(picture(item).thread, picture(item).image, { thread: picture(item).thread }))];
     },
+  },
+  marker: {
+    steps: () => [
+      (item, api) => {
+        const { thread, meta } = item.payload as MarkerPayload;
+        return api.setHeader('unit', item.unit).setHeader('Module', 'broadcast').update('threads', thread, { meta });
+      },
+    ],
+    unseen: true,
+    newestOnly: true,
   },
   'inbox-read': {
     steps: () => [

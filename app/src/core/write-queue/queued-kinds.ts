@@ -20,6 +20,8 @@ export interface QueuedKind {
    * dropped without a word, as it is online.
    */
   unseen?: boolean;
+  /** Only the newest write of a place counts (a read marker): it replaces one waiting there. */
+  newestOnly?: boolean;
 }
 
 /** The writes the queue knows, by kind; the app provides its own. */

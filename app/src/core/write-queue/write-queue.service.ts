@@ -109,6 +109,9 @@ export class WriteQueue {
     if (steps === 0) return false;
     const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : (tried[step] ?? newWriteKey()))) };
     if (!(await this.store.putQueued(item))) return false;
+    if (found.newestOnly) {
+      for (const older of this.items()) if (older.kind === kind && older.place === place && older.state === 'waiting') await this.remove(older);
+    }
     this.items.update((items) => inOrder([...items, item]));
     if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
     // It has just met no answer: the next try waits for the network or the first pause.

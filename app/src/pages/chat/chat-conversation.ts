@@ -10,7 +10,7 @@ import type { MetaEntry } from '../../core/records/client';
 import type { Message } from '../../core/records/message';
 import { withSingleRetry } from '../../core/retry';
 import { WriteKeys, withWriteKeys } from '../../core/write-key';
-import { messagePlace, type MessagePayload, type PictureMessagePayload } from '../../notifications/queued-writes';
+import { markerPlace, messagePlace, type MessagePayload, type PictureMessagePayload } from '../../notifications/queued-writes';
 import { noAnswer, type WriteQueue } from '../../core/write-queue/write-queue.service';
 import type { NewConversation } from '../../modals/new-conversation/client-choice';
 import { isOfProject } from '../../core/page-address';
@@ -276,19 +276,24 @@ export class ChatConversation {
     const id = own ? Number(own.id) : Number.NaN;
     if (own && Number.isFinite(id)) {
       own.value.timestamp = localTimestamp();
+      const meta = markerBody(own.value, id);
+      const keys = new WriteKeys();
       this.requests.add(
-        this.markerRequest(uuid, markerBody(own.value, id)).subscribe({
+        this.markerRequest(uuid, meta, keys).subscribe({
           error: (error: unknown) => {
             if (retry && isUnauthorized(error)) this.later(Delays.RETRY_AFTER_401, () => this.setReadMeta(false));
+            else this.markerWaits(error, uuid, meta, keys);
           },
         }),
       );
       return;
     }
     const value = { client: me.uuid, timestamp: localTimestamp() };
+    const meta = markerBody(value);
+    const keys = new WriteKeys();
     this.markerCreating = true;
     this.requests.add(
-      this.markerRequest(uuid, markerBody(value)).subscribe({
+      this.markerRequest(uuid, meta, keys).subscribe({
         next: (answer) => {
           this.chat()?.meta?.push({ key: 'seen_at', id: answer.data?.id, value });
           this.markerDone();
@@ -299,7 +304,10 @@ export class ChatConversation {
               this.markerCreating = false;
               this.setReadMeta(false);
             });
-          } else this.markerDone();
+          } else {
+            this.markerWaits(error, uuid, meta, keys);
+            this.markerDone();
+          }
         },
       }),
     );
@@ -463,8 +471,13 @@ export class ChatConversation {
     return this.deps.api.setHeader('Module', 'broadcast').setParameters({ expand: 'meta,clients' }).get<ServerThread>('threads', uuid);
   }
 
-  private markerRequest(uuid: string, meta: string): Observable<ApiEnvelope<{ id?: number }>> {
-    return this.deps.api.setHeader('Module', 'broadcast').update<{ id?: number }>('threads', uuid, { meta });
+  private markerRequest(uuid: string, meta: string, keys: WriteKeys): Observable<ApiEnvelope<{ id?: number }>> {
+    return withWriteKeys(keys, () => this.deps.api.setHeader('Module', 'broadcast').update<{ id?: number }>('threads', uuid, { meta }));
+  }
+
+  /** A marker that met no answer is sent later, unseen. */
+  private markerWaits(error: unknown, uuid: string, meta: string, keys: WriteKeys): void {
+    if (noAnswer(error) && this.deps.queue) void this.deps.queue.enqueue('marker', markerPlace(uuid), { text: '', thread: uuid, meta }, keys, false);
   }
 
   /** One attempt: the answer, or undefined after any failure. */
