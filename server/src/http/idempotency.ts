@@ -1,12 +1,11 @@
 import type { DbHandle } from '../db/connection.js';
 import { badRequest, unprocessable } from '../errors.js';
+import { isUuid } from '../util/ids.js';
 import type { RequestContext } from './context.js';
 import type { Envelope } from './route.js';
 
 /** How long a key keeps its first answer. */
 export const KEY_LIFETIME_MS = 24 * 3600_000;
-
-const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** One keyed write: the key, who sends it, and where. */
 export interface KeyedWrite {
@@ -22,7 +21,7 @@ export interface KeyedWrite {
 export function keyedWrite(ctx: Pick<RequestContext, 'headers' | 'client' | 'method' | 'path'>): KeyedWrite | null {
   const key = ctx.headers['idempotency-key'];
   if (key === undefined) return null;
-  if (key.length > 64 || !UUID_SHAPE.test(key)) throw badRequest('The Idempotency-Key header must be a uuid');
+  if (key.length > 64 || !isUuid(key)) throw badRequest('The Idempotency-Key header must be a uuid');
   if (!ctx.client) return null;
   return { key: key.toLowerCase(), clientId: ctx.client.id, route: `${ctx.method} ${ctx.path}` };
 }
