@@ -1,3 +1,5 @@
+import { UUID_PATTERN } from '../uuid';
+
 /**
  * The records of the device store and the rules about them, as plain functions: which request
  * is kept under which key, what a record must look like to be shown, and what goes first when
@@ -106,7 +108,7 @@ interface ListedKind {
   rows: (list: ReturnType<typeof keyParts>, item: ReturnType<typeof keyParts>, answer: unknown) => unknown;
 }
 
-const UUID_PATH = '([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})';
+const UUID_PATH = `(${UUID_PATTERN})`;
 
 /**
  * Records opened by a tap in a list (which reads nothing of them) and read by uuid when their
