@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { OpenedLinks } from '../platform/opened-links';
 import type { RuntimeSettings } from '../settings';
-import { AddressOpener } from './address-opener.service';
+import { AddressOpener, addressUnderBase } from './address-opener.service';
 
 /** Where the server serves the web app; the same addresses open the installed app. */
 const WEB_BASE = '/app';
@@ -21,7 +21,7 @@ export function appLinkAddress(link: string, ownHosts: readonly string[]): strin
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (!ownHosts.includes(url.hostname.toLowerCase())) return null;
   if (url.pathname !== WEB_BASE && !url.pathname.startsWith(`${WEB_BASE}/`)) return null;
-  return `${url.pathname.slice(WEB_BASE.length) || '/'}${url.search}`;
+  return addressUnderBase(link, WEB_BASE);
 }
 
 /** The hosts whose links are ours: the server's (it serves the web app) and the product's web host. */
