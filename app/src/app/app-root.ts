@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonicModule, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logOutOutline, peopleOutline, personAddOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { logOutOutline, peopleOutline, personAddOutline, swapHorizontalOutline } from '../components/start-icons/start-icons';
 import { AuthService } from '../core/auth.service';
 import { PermissionGate } from '../core/permissions/permission-gate.directive';
 import { EventBus } from '../core/event-bus.service';

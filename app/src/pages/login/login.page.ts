@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
-import { key, person } from 'ionicons/icons';
+import { key, person } from '../../components/start-icons/start-icons';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
