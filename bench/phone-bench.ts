@@ -318,13 +318,25 @@ function firstVisitRows(visits: Visits) {
   ];
 }
 
-/** The first visits alone (three interleaved runs): what start-up changes are judged by. */
-export async function runFirstVisitBench() {
-  const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
+/** The app's server on `appData` and the blank app's beside it, and a browser; `stop` ends all and deletes their data. */
+async function startSides(appData: string) {
   const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
   const appServer = await startServer(appData, APP_BUILD);
   const blankServer = await startServer(blankData, BLANK_BUILD);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const stop = async () => {
+    await browser.close();
+    appServer.child.kill('SIGTERM');
+    blankServer.child.kill('SIGTERM');
+    fs.rmSync(appData, { recursive: true, force: true });
+    fs.rmSync(blankData, { recursive: true, force: true });
+  };
+  return { browser, appServer, blankServer, stop };
+}
+
+/** The first visits alone (three interleaved runs): what start-up changes are judged by. */
+export async function runFirstVisitBench() {
+  const { browser, appServer, blankServer, stop } = await startSides(fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-')));
   try {
     const visits: Visits = { app: [], blank: [] };
     for (let run = 0; run < RUNS; run++) {
@@ -333,11 +345,7 @@ export async function runFirstVisitBench() {
     }
     return { rows: firstVisitRows(visits), visits };
   } finally {
-    await browser.close();
-    appServer.child.kill('SIGTERM');
-    blankServer.child.kill('SIGTERM');
-    fs.rmSync(appData, { recursive: true, force: true });
-    fs.rmSync(blankData, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -356,10 +364,7 @@ async function seededData(): Promise<{ dataDir: string; longChat: string }> {
 
 export async function runPhoneBench() {
   const { dataDir: appData, longChat } = await seededData();
-  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
-  const appServer = await startServer(appData, APP_BUILD);
-  const blankServer = await startServer(blankData, BLANK_BUILD);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const { browser, appServer, blankServer, stop } = await startSides(appData);
   try {
     const visits: Visits = { app: [], blank: [] };
     const taps: Record<string, number[]> = {};
@@ -421,11 +426,7 @@ export async function runPhoneBench() {
     ];
     return rows;
   } finally {
-    await browser.close();
-    appServer.child.kill('SIGTERM');
-    blankServer.child.kill('SIGTERM');
-    fs.rmSync(appData, { recursive: true, force: true });
-    fs.rmSync(blankData, { recursive: true, force: true });
+    await stop();
   }
 }
 
