@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -222,6 +223,21 @@ describe('a database made by the earlier SQL migrations of the engine', () => {
     }
   });
 
+  test('the printed SQL of the engine makes a new database the same', async () => {
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', 'src/db/print-schema.ts', onPostgres ? 'postgres' : 'sqlite'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    const db = await scratch();
+    try {
+      await db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      await db.exec(printed);
+      assert.deepEqual(await db.snapshot(), described);
+    } finally {
+      await db.close();
+    }
+  });
+
   for (let count = 1; count <= legacyFiles.length; count++) {
     test(`made up to ${legacyFiles[count - 1]}: brought to the described schema, its rows kept, its writes moving the versions`, async () => {
       const db = await legacyDatabase(count);
@@ -276,7 +292,7 @@ describe('a change written once: in the description and one step naming it', () 
     {
       change: 'what changes of a table move',
       plan: { tables: { ...TABLES, notifications: { ...TABLES.notifications, moves: 'access' } }, steps: [...STEPS, { name: '002-inbox-access', changes: [remakeVersionTriggers('notifications')] }] },
-      runs: [/^DROP TRIGGER IF EXISTS notifications_/, /^CREATE (OR REPLACE )?TRIGGER notifications_/],
+      runs: [/^DROP TRIGGER IF EXISTS notifications_/, /^CREATE TRIGGER notifications_/],
       afterwards: async (db) => {
         await db.exec(`INSERT INTO clients (id, uuid, created_at, updated_at) VALUES (1, 'c-1', 't', 't')`);
         await db.exec(`INSERT INTO units (id, uuid, type, created_at, updated_at) VALUES (1, 'u-1', 'project-renovering', 't', 't')`);

@@ -66,7 +66,7 @@ export function versionFunctionsDdl(): { name: string; ddl: string }[] {
   return (['data', 'access'] as const).map((moves) => ({
     name: bumpFunction(moves),
     ddl: [
-      `CREATE OR REPLACE FUNCTION ${bumpFunction(moves)}() RETURNS trigger LANGUAGE plpgsql AS $$`,
+      `CREATE FUNCTION ${bumpFunction(moves)}() RETURNS trigger LANGUAGE plpgsql AS $$`,
       'BEGIN',
       `  UPDATE data_version SET version = version + 1${moves === 'data' ? ' WHERE id = 1' : ''};`,
       '  RETURN NULL;',
@@ -83,7 +83,7 @@ export function versionFunctionsDdl(): { name: string; ddl: string }[] {
 export function versionTriggersDdl(engine: Engine, table: string, moves: Exclude<Moves, 'none'>): { name: string; ddl: string }[] {
   if (engine === 'postgres') {
     const name = `${table}_version`;
-    const ddl = `CREATE OR REPLACE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ${bumpFunction(moves)}()`;
+    const ddl = `CREATE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ${bumpFunction(moves)}()`;
     return [{ name, ddl }];
   }
   const where = moves === 'data' ? ' WHERE id = 1' : '';

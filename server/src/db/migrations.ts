@@ -120,6 +120,10 @@ export const ensureDescribed =
       ];
     });
 
+/** The statements that make a new database as described. */
+export const newDatabaseDdl = (engine: Engine, tables: Tables): string[] =>
+  ensureDescribed()({ engine, tables, present: { columns: new Map(), indexes: new Set(), triggers: new Set(), functions: new Set() } });
+
 /**
  * The steps, in order. A change of the schema is its description in `tables.ts` and a step here
  * that names it (`addColumn('threads', 'pinned')`); both engines' statements are made from the
