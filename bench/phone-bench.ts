@@ -430,7 +430,25 @@ export async function runPhoneBench() {
   }
 }
 
-// Run on its own: node --import tsx bench/phone-bench.ts (with --first-visit, only the first visits)
+/** Only the conversation paged to the top, three runs (`node --import tsx bench/phone-bench.ts --chat`). */
+export async function runChatPagingBench() {
+  const { dataDir, longChat } = await seededData();
+  const server = await startServer(dataDir, APP_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const runs: Blocking[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await chatPaging(browser, server.base, longChat));
+    return runs.map((r, i) => ({ run: i + 1, 'longest task ms': ms(r.longest), 'long tasks': r.count, 'ms blocked': ms(r.blocked), goal: `no task over 50 ms: ${verdict(r.longest <= 50)}` }));
+  } finally {
+    await browser.close();
+    server.child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: node --import tsx bench/phone-bench.ts [--first-visit | --chat]
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  console.table(process.argv.includes('--first-visit') ? (await runFirstVisitBench()).rows : await runPhoneBench());
+  if (process.argv.includes('--first-visit')) console.table((await runFirstVisitBench()).rows);
+  else if (process.argv.includes('--chat')) console.table(await runChatPagingBench());
+  else console.table(await runPhoneBench());
 }
