@@ -34,7 +34,7 @@ const QUIET_LIMIT_MS = 30_000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
-  { label: 'Dagbok', row: 'page-news-list ion-item.entry' },
+  { label: 'Dagbok', row: 'page-news-list .entry' },
   { label: 'Meddelanden', row: 'page-chatlist button.conversation' },
   { label: 'Dokument', row: 'page-document ion-list.items ion-item.entry' },
   { label: 'Kontakt', row: 'page-contact button.contact' },
@@ -178,7 +178,7 @@ async function backToDashboard(page: Page, pageName: string): Promise<void> {
  * The blank app's switch to its other tab: the first one, which creates that tab's page as a tap
  * on the dashboard creates the app's, and a later one to the page already there.
  */
-async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
+export async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
   const { context, page, slow } = await phone(browser);
   try {
     await page.goto(`${base}/app/`);
@@ -212,7 +212,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   }
 }
 
-async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+export async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
@@ -237,12 +237,12 @@ async function blocking(page: Page): Promise<Blocking> {
 const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
-async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
-    const rows = page.locator('page-news-list ion-item.entry');
+    const rows = page.locator('page-news-list .entry');
     await rows.nth(24).waitFor();
     await slow();
     await forgetTasks(page);
@@ -250,7 +250,7 @@ async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
     while ((await rows.count()) < SCROLLED_ROWS) {
       const before = await rows.count();
       await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
-      await page.waitForFunction((n) => document.querySelectorAll('page-news-list ion-item.entry').length > n, before, { timeout: 60_000 });
+      await page.waitForFunction((n) => document.querySelectorAll('page-news-list .entry').length > n, before, { timeout: 60_000 });
     }
     return await blocking(page);
   } finally {
@@ -287,7 +287,7 @@ const ms = (n: number) => String(Math.round(n));
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
-async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+export async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
   try {

@@ -25,12 +25,11 @@ import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { entriesPlace } from '../../notifications/queued-writes';
 
-/** Rows drawn with the first answer: a page. */
-const FIRST_ROWS = 25;
+/** The rows of a phone's screen at the rows' least height, and one more: drawn with the first answer. */
+const screenfulOfRows = () => Math.ceil(window.innerHeight / 64) + 1;
 /**
  * Rows drawn per frame after those: a page of 200 at once would hold the screen for far longer
- * than a frame, and 25 a frame held it for some 100 ms on a mid-range phone, past the 50 ms that
- * a scroll may take without a stutter.
+ * than a frame; ten plain rows take a few milliseconds on a mid-range phone.
  */
 const ROWS_PER_FRAME = 10;
 
@@ -79,6 +78,8 @@ export class NewsListPage {
   private fullLoad?: Subscription;
   private nextPage?: { subscription: Subscription; control: InfiniteControl };
   private composerOpen = false;
+  /** The first entering finds its read already under way: it began when the page was made. */
+  private enteredBefore = false;
 
   constructor() {
     addIcons({ add, checkmarkDone });
@@ -91,10 +92,14 @@ export class NewsListPage {
       this.fullLoad?.unsubscribe();
       this.nextPage?.subscription.unsubscribe();
     });
+    // The list is read as the page is made, not once the toolkit has loaded and readied every
+    // element of it for the transition: on a phone that is a good part of a second earlier.
+    this.getArticles();
   }
 
   ionViewWillEnter(): void {
-    this.getArticles();
+    if (this.enteredBefore) this.getArticles();
+    this.enteredBefore = true;
   }
 
   /** Loads the list again from the top, as many entries as are shown plus 25. */
@@ -216,7 +221,7 @@ export class NewsListPage {
    */
   private show(articles: ListedArticle[]): void {
     this.articles.set(articles);
-    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), FIRST_ROWS)));
+    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), screenfulOfRows())));
     this.drawMore();
   }
 
