@@ -77,8 +77,11 @@ describe('NewsListPage loads', () => {
     const { page, rows } = open();
     page.ionViewWillEnter();
     answer(lists()[0]!, posts(1, 25), '25');
-    // A screenful first (rows of 64 px at least), the rest on the next frames.
+    // A screenful first (rows of 64 px at least), the rest once the page has entered, a few a frame.
     expect(rows()).toHaveLength(Math.ceil(globalThis.innerHeight / 64) + 1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rows()).toHaveLength(Math.ceil(globalThis.innerHeight / 64) + 1);
+    page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(50);
     expect(rows()).toHaveLength(25);
     const scroll = control();

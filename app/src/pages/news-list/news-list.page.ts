@@ -24,6 +24,10 @@ import { PreviewTextPipe } from '../../components/preview-text/preview-text.pipe
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { entriesPlace } from '../../notifications/queued-writes';
+import { loadToolkitParts } from './toolkit-parts';
+
+// With this file, not at the tap; a file that fails here is loaded by the toolkit when it is drawn.
+void loadToolkitParts().catch(() => undefined);
 
 /** The rows of a phone's screen at the rows' least height, and one more: drawn with the first answer. */
 const screenfulOfRows = () => Math.ceil(window.innerHeight / 64) + 1;
@@ -70,6 +74,13 @@ export class NewsListPage {
   /** A full load is running: the infinite scroll waits for it. */
   protected readonly fullLoadRunning = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
+  /**
+   * The page has entered: pull to refresh, the infinite scroll and the rows past the first
+   * screenful join then. Nobody reaches them during the transition, and until it starts every
+   * moment of work delays it: the toolkit holds it until each element of the page is ready, the
+   * pull to refresh the slowest of them.
+   */
+  protected readonly entered = signal(false);
   /** How many of `articles` are drawn; the rest follow a frame at a time. */
   private readonly drawnCount = signal(0);
   protected readonly drawnArticles = computed(() => this.articles().slice(0, this.drawnCount()));
@@ -100,6 +111,11 @@ export class NewsListPage {
   ionViewWillEnter(): void {
     if (this.enteredBefore) this.getArticles();
     this.enteredBefore = true;
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
+    this.drawMore();
   }
 
   /** Loads the list again from the top, as many entries as are shown plus 25. */
@@ -226,7 +242,7 @@ export class NewsListPage {
   }
 
   private drawMore(): void {
-    if (this.growthFrame !== undefined || this.drawnCount() >= this.articles().length) return;
+    if (!this.entered() || this.growthFrame !== undefined || this.drawnCount() >= this.articles().length) return;
     this.growthFrame = requestAnimationFrame(() => {
       this.growthFrame = undefined;
       this.drawnCount.set(Math.min(this.articles().length, this.drawnCount() + ROWS_PER_FRAME));
