@@ -31,6 +31,11 @@ const LONG_CHAT = 2000;
 /** The network counts as quiet once no request has started or ended for this long. */
 const QUIET_MS = 3000;
 const QUIET_LIMIT_MS = 30_000;
+/**
+ * Taps come once the pages have loaded in the background, as the blank app's switch comes once
+ * its network is idle: what a first visit loads is the first visit's figure.
+ */
+const PRELOADED_MS = 1000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
@@ -103,6 +108,27 @@ interface FirstVisit {
   quietRequests: number;
 }
 
+/**
+ * Waits until the network is quiet: no resource begun or finished for `quietMs` (a request still
+ * open has no entry yet, so its end restarts the wait). The resources seen, from the page's timing.
+ */
+async function untilQuiet(page: Page, quietMs = QUIET_MS) {
+  const read = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
+    );
+  const waitedFrom = Date.now();
+  let entries = await read();
+  let lastChange = Date.now();
+  while (Date.now() - lastChange < quietMs && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
+    await page.waitForTimeout(250);
+    const now = await read();
+    if (now.length !== entries.length) lastChange = Date.now();
+    entries = now;
+  }
+  return entries;
+}
+
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
 async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
@@ -119,21 +145,7 @@ async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank')
       { timeout: 60_000, polling: 'raf' },
     );
     const usableMs = (await usable.jsonValue()) as number;
-    const read = () =>
-      page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
-      );
-    // Quiet: no resource begun or finished for a while (a request still open has no entry yet, so
-    // its end restarts the wait).
-    const waitedFrom = Date.now();
-    let entries = await read();
-    let lastChange = Date.now();
-    while (Date.now() - lastChange < QUIET_MS && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
-      await page.waitForTimeout(250);
-      const now = await read();
-      if (now.length !== entries.length) lastChange = Date.now();
-      entries = now;
-    }
+    const entries = await untilQuiet(page);
     const isJs = (name: string) => new URL(name).pathname.endsWith('.js');
     const before = entries.filter((e) => e.start <= usableMs);
     const sum = (list: typeof entries) => list.reduce((total, e) => total + e.size, 0);
@@ -200,6 +212,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     const out: Record<string, number> = {};
     for (const button of BUTTONS) {
@@ -216,6 +229,7 @@ export async function diaryTap(browser: Browser, base: string, project: string):
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     return await tapToShown(page, () => page.locator('page-home button.round', { hasText: 'Dagbok' }).click(), BUTTONS[0].row);
   } finally {

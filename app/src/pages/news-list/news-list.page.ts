@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type Type } from '@angular/core';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, checkmarkDone } from 'ionicons/icons';
@@ -13,7 +13,6 @@ import { NavigationService } from '../../core/navigation.service';
 import { removeOfType } from '../../core/records/notification';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
-import { NewArticleModal } from '../../modals/new-article/new-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { hasNextPage } from '../../core/pagination';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
@@ -75,6 +74,11 @@ export class NewsListPage {
   protected readonly fullLoadRunning = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   /**
+   * The page is about to show (its transition begins): anything drawn before is unseen. Its
+   * first entering finds the read under way: it began when the page was made.
+   */
+  protected readonly entering = signal(false);
+  /**
    * The page has entered: pull to refresh, the infinite scroll and the rows past the first
    * screenful join then. Nobody reaches them during the transition, and until it starts every
    * moment of work delays it: the toolkit holds it until each element of the page is ready, the
@@ -89,8 +93,7 @@ export class NewsListPage {
   private fullLoad?: Subscription;
   private nextPage?: { subscription: Subscription; control: InfiniteControl };
   private composerOpen = false;
-  /** The first entering finds its read already under way: it began when the page was made. */
-  private enteredBefore = false;
+  private composerCode?: Promise<Type<unknown>>;
 
   constructor() {
     addIcons({ add, checkmarkDone });
@@ -109,13 +112,15 @@ export class NewsListPage {
   }
 
   ionViewWillEnter(): void {
-    if (this.enteredBefore) this.getArticles();
-    this.enteredBefore = true;
+    if (this.entering()) this.getArticles();
+    this.entering.set(true);
   }
 
   ionViewDidEnter(): void {
     this.entered.set(true);
     this.drawMore();
+    // The composer's code follows in the background, ready for "+".
+    void this.composer().catch(() => undefined);
   }
 
   /** Loads the list again from the top, as many entries as are shown plus 25. */
@@ -203,13 +208,31 @@ export class NewsListPage {
     if (this.composerOpen) return;
     this.composerOpen = true;
     try {
-      const modal = await this.modals.create({ component: NewArticleModal, backdropDismiss: false });
+      const component = await this.composer().catch(() => null);
+      if (!component) {
+        // Its code could not be loaded (no network, and no copy of the app on the device).
+        void this.helpers.showToast(Messages.FAILURE);
+        return;
+      }
+      const modal = await this.modals.create({ component, backdropDismiss: false });
       await modal.present();
       await modal.onDidDismiss();
     } finally {
       this.composerOpen = false;
     }
     this.getArticles();
+  }
+
+  /** The composer's code, loaded once: not with the list, which it would hold up. A failed load is tried again at the next call. */
+  private composer(): Promise<Type<unknown>> {
+    this.composerCode ??= import('../../modals/new-article/new-article.modal').then(
+      (code) => code.NewArticleModal,
+      (error: unknown) => {
+        this.composerCode = undefined;
+        throw error;
+      },
+    );
+    return this.composerCode;
   }
 
   private readWholeDiary(): void {
