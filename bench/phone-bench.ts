@@ -3,8 +3,8 @@
 // two sides one after the other in every run, each in a fresh browser context.
 // (a) a first visit: JavaScript on the wire and requests until the login form is usable (the
 //     blank app: its first list), and until the network is quiet; the time to that usable form;
-// (b) a tap on each dashboard button to its first content row in view, beside the blank app's tab
-//     switch; the diary of 65 and of 1000 entries;
+// (b) a tap on each dashboard button to its first content row in view, once the pages have loaded
+//     in the background, beside the blank app's tab switch; the diary of 65 and of 1000 entries;
 // (c) the longest main-thread task while scrolling the 1000-entry diary to 375 rows, and while a
 //     conversation of 2000 messages is paged in to the top.
 // Every figure is read in the page (resource timing, long-task entries, performance.now()), so
