@@ -1,2 +1,2 @@
-// The toolkit's per-element code files, loaded ahead of their elements; nothing is read from them.
-declare module '@ionic/core/dist/esm/*.entry.js';
+// The toolkit's own code files, loaded ahead of their use; nothing is read from them.
+declare module '@ionic/core/dist/esm/*.js';
