@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
 import { TABLES } from '../db/tables.js';
-import { rememberedRows } from '../db/views.js';
+import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import { currentExpandScope } from './expand-scope.js';
@@ -82,6 +82,14 @@ export function serialize(model: Model, row: Row): ApiRecord {
   return serializerOf(model)(row);
 }
 
+/** Tables whose every change moves the access version: rows read from them hold while it does. */
+const keptWithAccess = (model: Model) => TABLES[model.table].moves === 'access';
+
+/** Rows of `model` by id, in the order of `ids`, kept in the view while the access version holds. */
+function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]> {
+  return rememberedRows(db, `rows:${model.table}`, ids, (missing) => loose(db).selectFrom(model.table).selectAll().where('id', 'in', missing).execute() as Promise<Row[]>);
+}
+
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
   const groups = new Map<unknown, Row[]>();
   for (const row of rows) {
@@ -123,8 +131,8 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
         return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute() as Promise<Row[]>;
       };
       // Units, people and roles change only with the access version: their rows hold while it does.
-      const kept = TABLES[target.table].moves === 'access' && !node.filter.length;
-      const found = !keys.length ? [] : kept ? await rememberedRows(db, `rows:${target.table}`, keys, byKeys) : await byKeys(keys);
+      const kept = keptWithAccess(target) && !node.filter.length;
+      const found = !keys.length ? [] : kept ? await keptRowsById(db, target, keys) : await byKeys(keys);
       const related = keys.length ? await visible(node.name, target, found) : [];
       const presented = await present(db, target, related, childExpand, depth + 1);
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
@@ -133,7 +141,12 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       let qb = loose(db).selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
       for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
       qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const related = await visible(node.name, target, await qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc').execute());
+      const ordered = qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc');
+      // A unit's children, like its rows, hold while the access version does: the same owners asked again are answered from the view.
+      const found: Row[] = keptWithAccess(target)
+        ? await remembered(db, `related:${model.table}.${node.name}:${JSON.stringify(node.filter)}`, ids.join(','), () => ordered.execute())
+        : await ordered.execute();
+      const related = await visible(node.name, target, found);
       const presented = await present(db, target, related, childExpand, depth + 1);
       const index = new Map(related.map((r, i) => [r, presented[i]]));
       const groups = groupBy(related, relation.foreignKey);
@@ -188,7 +201,11 @@ export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: 
   }
   qb = applyOrder(qb, model, q, model.defaultOrder);
   const limit = q.limit ?? options.defaultLimit ?? DEFAULT_PAGE;
-  const rows: Row[] = await qb.limit(limit + 1).offset(q.offset).execute();
+  qb = qb.limit(limit + 1).offset(q.offset);
+  // Rows that hold while the access version does are asked for by id only, and the rows taken from the view.
+  const rows: Row[] = keptWithAccess(model)
+    ? await keptRowsById(db, model, (await qb.clearSelect().select('id').execute()).map((r: Row) => r.id))
+    : await qb.execute();
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {
