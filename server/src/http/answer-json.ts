@@ -8,22 +8,30 @@ import { randomBytes } from 'node:crypto';
 const MARK = `\u0000${randomBytes(8).toString('hex')}:`;
 const MARKED = new RegExp(`"${JSON.stringify(MARK).slice(1, -1).replace(/\\/g, '\\\\')}(\\d+)"`);
 
-/** The objects of the answer that it holds more than once (each counted where first met). */
+/**
+ * The objects that the answer holds more than once (each counted where first met), when writing
+ * them once pays: when their repeats would make up more than half of the answer's values.
+ */
 function sharedObjects(answer: unknown): object[] {
-  const seen = new Set<object>();
+  const sizes = new Map<object, number>();
   const shared = new Set<object>();
-  const visit = (value: unknown): void => {
-    if (typeof value !== 'object' || value === null) return;
-    if (seen.has(value)) {
+  let repeated = 0;
+  const visit = (value: unknown): number => {
+    if (typeof value !== 'object' || value === null) return 1;
+    const size = sizes.get(value);
+    if (size !== undefined) {
       shared.add(value);
-      return;
+      repeated += size;
+      return 1;
     }
-    seen.add(value);
-    if (Array.isArray(value)) for (const item of value) visit(item);
-    else for (const key in value) visit((value as Record<string, unknown>)[key]);
+    let total = 1;
+    if (Array.isArray(value)) for (const item of value) total += visit(item);
+    else for (const key in value) total += visit((value as Record<string, unknown>)[key]);
+    sizes.set(value, total);
+    return total;
   };
-  visit(answer);
-  return [...shared];
+  const written = visit(answer);
+  return repeated > written ? [...shared] : [];
 }
 
 /**
