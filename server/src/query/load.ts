@@ -1,6 +1,7 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
-import { TABLES } from '../db/tables.js';
+import type { Database } from '../db/schema.js';
+import { TABLES, type TableName } from '../db/tables.js';
 import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
@@ -9,13 +10,9 @@ import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
 
-/** A query over tables the models name at run time, selecting rows of type `O`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely types only tables named in the code
-type QueryOf<O> = SelectQueryBuilder<any, any, O>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever model the query serves
-type AnyQuery = QueryOf<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the models' allow-lists stand in for Kysely's table types
-const loose = (db: DbHandle) => db as unknown as Kysely<any>;
+/** A query over the tables of `Database` that a model names at run time, selecting rows of type `O`. */
+type QueryOf<O> = SelectQueryBuilder<Database, TableName, O>;
+type AnyQuery = QueryOf<Row>;
 
 /** Parent chains are short; this only stops a corrupt cycle. */
 const MAX_RECURSION = 32;
@@ -33,7 +30,7 @@ function storedValue(field: FieldDef, value: unknown): unknown {
 }
 
 /** Adds the filter clauses as parameterised conditions on allow-listed columns. */
-export function applyFilter<O>(qb: QueryOf<O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): QueryOf<O> {
+export function applyFilter<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): SelectQueryBuilder<DB, TB, O> {
   for (const clause of clauses) {
     const field = fieldOf(model, clause.field, where);
     const column = sql.ref(alias ? `${alias}.${field.column}` : field.column);
@@ -87,7 +84,7 @@ const keptWithAccess = (model: Model) => TABLES[model.table].moves === 'access';
 
 /** Rows of `model` by id, in the order of `ids`, kept in the view while the access version holds. */
 function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]> {
-  return rememberedRows(db, `rows:${model.table}`, ids, (missing) => loose(db).selectFrom(model.table).selectAll().where('id', 'in', missing).execute() as Promise<Row[]>);
+  return rememberedRows(db, `rows:${model.table}`, ids, (missing) => db.selectFrom(model.table).selectAll().where('id', 'in', missing as number[]).execute());
 }
 
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
@@ -127,8 +124,8 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
     if (relation.kind === 'belongsTo') {
       const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
       const byKeys = (ids: unknown[]) => {
-        const qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', ids.length ? ids : [-1]);
-        return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute() as Promise<Row[]>;
+        const qb: AnyQuery = db.selectFrom(target.table).selectAll().where('id', 'in', ids.length ? (ids as number[]) : [-1]);
+        return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute();
       };
       // Units, people and roles change only with the access version: their rows hold while it does.
       const kept = keptWithAccess(target) && !node.filter.length;
@@ -138,7 +135,7 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
       rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));
     } else if (relation.kind === 'hasMany') {
-      let qb = loose(db).selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
+      let qb = db.selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
       for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
       qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
       const ordered = qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc');
@@ -152,9 +149,10 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       const groups = groupBy(related, relation.foreignKey);
       rows.forEach((row, i) => (records[i][node.name] = (groups.get(row.id) ?? []).map((r) => index.get(r))));
     } else {
-      let qb = loose(db)
-        .selectFrom(`${target.table} as t`)
-        .innerJoin(`${relation.through} as j`, `j.${relation.to}`, 't.id')
+      // Tables named at run time, so each as a row of any column: the model's allow-list names them.
+      let qb = db
+        .selectFrom(sql<Row>`${sql.table(target.table)}`.as('t'))
+        .innerJoin(sql<Row>`${sql.table(relation.through)}`.as('j'), (join) => join.on(sql<boolean>`${sql.ref(`j.${relation.to}`)} = ${sql.ref('t.id')}`))
         .selectAll('t')
         .select(sql.ref(`j.${relation.from}`).as('__owner'))
         .where(sql.ref(`j.${relation.from}`), 'in', ids);
@@ -216,7 +214,7 @@ export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: 
 
 /** Starts a scoped query on a model's table; the resource adds its own conditions. */
 export function selectFrom(db: DbHandle, model: Model): AnyQuery {
-  return loose(db).selectFrom(model.table).selectAll();
+  return db.selectFrom(model.table).selectAll();
 }
 
 export async function presentOne(db: DbHandle, model: Model, row: Row, expand: ExpandNode[]): Promise<ApiRecord> {
