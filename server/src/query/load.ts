@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { TABLES, type TableName } from '../db/tables.js';
@@ -87,6 +87,34 @@ function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]
   return rememberedRows(db, `rows:${model.table}`, ids, (missing) => db.selectFrom(model.table).selectAll().where('id', 'in', missing as number[]).execute());
 }
 
+/** Query texts of relations by shape; a shape is a relation and a count of owners, on one dialect. */
+const compiledTexts = new Map<string, string>();
+/** A built query of rows. */
+interface RowsQuery {
+  compile(): CompiledQuery;
+  execute(): Promise<Row[]>;
+}
+const MAX_SHAPES = 5000;
+
+/**
+ * A relation's query without a filter of the request, compiled once per shape: later reads of the
+ * same relation and count run the kept text with their own values (the ids, then the relation's
+ * fixed values), which is kept only when the first compile put exactly those in that order.
+ */
+async function runCompiled(db: DbHandle, shape: string, values: unknown[], build: () => RowsQuery): Promise<Row[]> {
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${shape}:${values.length}`;
+  const text = compiledTexts.get(key);
+  if (text !== undefined) return (await db.executeQuery(CompiledQuery.raw(text, values))).rows as Row[];
+  const compiled = build().compile();
+  const same = compiled.parameters.length === values.length && compiled.parameters.every((v, i) => v === values[i]);
+  if (same && compiledTexts.size < MAX_SHAPES) compiledTexts.set(key, compiled.sql);
+  return (await db.executeQuery(compiled)).rows as Row[];
+}
+
+/** `build()`'s rows; compiled once per shape when the request narrows the relation by no filter of its own. */
+const relationRows = (db: DbHandle, node: ExpandNode, shape: string, values: unknown[], build: () => RowsQuery): Promise<Row[]> =>
+  node.filter.length ? build().execute() : runCompiled(db, shape, values, build);
+
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
   const groups = new Map<unknown, Row[]>();
   for (const row of rows) {
@@ -123,10 +151,11 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
     const childExpand = node.recursive ? [...node.children, { ...node, children: [] }] : node.children;
     if (relation.kind === 'belongsTo') {
       const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
-      const byKeys = (ids: unknown[]) => {
-        const qb: AnyQuery = db.selectFrom(target.table).selectAll().where('id', 'in', ids.length ? (ids as number[]) : [-1]);
-        return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute();
-      };
+      const byKeys = (ids: unknown[]) =>
+        relationRows(db, node, `${target.table} by id`, ids, () => {
+          const qb: AnyQuery = db.selectFrom(target.table).selectAll().where('id', 'in', ids as number[]);
+          return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+        });
       // Units, people and roles change only with the access version: their rows hold while it does.
       const kept = keptWithAccess(target) && !node.filter.length;
       const found = !keys.length ? [] : kept ? await keptRowsById(db, target, keys) : await byKeys(keys);
@@ -135,29 +164,34 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
       rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));
     } else if (relation.kind === 'hasMany') {
-      let qb = db.selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
-      for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
-      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const ordered = qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc');
+      const read = () =>
+        relationRows(db, node, `${model.table}.${node.name}`, [...ids, ...(relation.where ?? []).map((w) => w.equals)], () => {
+          let qb: AnyQuery = db.selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
+          for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
+          qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+          return qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc');
+        });
       // A unit's children, like its rows, hold while the access version does: the same owners asked again are answered from the view.
       const found: Row[] = keptWithAccess(target)
-        ? await remembered(db, `related:${model.table}.${node.name}:${JSON.stringify(node.filter)}`, ids.join(','), () => ordered.execute())
-        : await ordered.execute();
+        ? await remembered(db, `related:${model.table}.${node.name}:${JSON.stringify(node.filter)}`, ids.join(','), read)
+        : await read();
       const related = await visible(node.name, target, found);
       const presented = await present(db, target, related, childExpand, depth + 1);
       const index = new Map(related.map((r, i) => [r, presented[i]]));
       const groups = groupBy(related, relation.foreignKey);
       rows.forEach((row, i) => (records[i][node.name] = (groups.get(row.id) ?? []).map((r) => index.get(r))));
     } else {
-      // Tables named at run time, so each as a row of any column: the model's allow-list names them.
-      let qb = db
-        .selectFrom(sql<Row>`${sql.table(target.table)}`.as('t'))
-        .innerJoin(sql<Row>`${sql.table(relation.through)}`.as('j'), (join) => join.on(sql<boolean>`${sql.ref(`j.${relation.to}`)} = ${sql.ref('t.id')}`))
-        .selectAll('t')
-        .select(sql.ref(`j.${relation.from}`).as('__owner'))
-        .where(sql.ref(`j.${relation.from}`), 'in', ids);
-      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`, 't');
-      const joined: Row[] = await qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc').execute();
+      const joined = await relationRows(db, node, `${model.table}.${node.name}`, ids, () => {
+        // Tables named at run time, so each as a row of any column: the model's allow-list names them.
+        let qb = db
+          .selectFrom(sql<Row>`${sql.table(target.table)}`.as('t'))
+          .innerJoin(sql<Row>`${sql.table(relation.through)}`.as('j'), (join) => join.on(sql<boolean>`${sql.ref(`j.${relation.to}`)} = ${sql.ref('t.id')}`))
+          .selectAll('t')
+          .select(sql.ref(`j.${relation.from}`).as('__owner'))
+          .where(sql.ref(`j.${relation.from}`), 'in', ids);
+        qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`, 't');
+        return qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc');
+      });
       // A client may hold one role in several units: list each related record once per owner.
       const seen = new Set<string>();
       const once = joined.filter((r) => {
