@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { TABLES, type TableName } from '../src/db/tables.js';
 import { KEY_LIFETIME_MS, sweepKeys } from '../src/http/idempotency.js';
 import { newUuid } from '../src/util/ids.js';
 import { api, type ApiAnswer } from './helpers/api.js';
@@ -55,6 +56,25 @@ describe('writes with an Idempotency-Key', () => {
     assert.equal(await texts('första'), 1);
     assert.equal(await texts('andra'), 0);
     assert.notEqual((await member.get(`/threads/${thread}`)).body.data.title, 'Nytt');
+  });
+
+  test('a repeat leaves the database as it was: no row of any table, no inbox entry or push, no data version moves', async () => {
+    const db = t.app.marbesta.db;
+    const state = async () => {
+      const counts: Record<string, number> = {};
+      for (const table of Object.keys(TABLES) as TableName[]) {
+        counts[table] = Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      }
+      return { counts, versions: await db.selectFrom('data_version').selectAll().orderBy('id').execute() };
+    };
+    const key = newUuid();
+    const write = () => member.post(`/threads/${thread}/messages`, { message: 'med puff', notification: 'thread', notification_push: 'Hej' }, keyed(key));
+    const first = await write();
+    assert.equal(first.status, 200);
+    const before = await state();
+    const again = await write();
+    assert.deepEqual(again.body, first.body);
+    assert.deepEqual(await state(), before);
   });
 
   test('the same write sent three times at once is stored once, and each answers with it', async () => {
