@@ -7,7 +7,7 @@ import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
-import { answerOrFailure, firstAnswer, keyedWrite, once, type KeyedWrite } from './idempotency.js';
+import { answerOrFailure, firstAnswer, keyedWrite, once, type KeyedWrite, type StoredAnswer } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -91,7 +91,7 @@ export async function serveRequest(
   route: RouteDef,
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
-): Promise<Envelope> {
+): Promise<Envelope | StoredAnswer> {
   let write: KeyedWrite | null = null;
   if (!route.prepare) {
     try {

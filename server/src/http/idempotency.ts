@@ -43,36 +43,42 @@ const SQLITE = statements(() => '?');
 const POSTGRES = statements((n) => `$${n}`);
 const sqlOf = (db: DbHandle) => (isPostgres(db) ? POSTGRES : SQLITE);
 
+/** An answer as the JSON text it was stored as, sent as it stands (not parsed and serialised again). */
+export class StoredAnswer {
+  constructor(readonly json: string) {}
+}
+
 /**
  * The first answer of a key already used by this caller on this route, or undefined when the key
  * is new (or older than its lifetime). The same key from another caller or on another route is refused.
  */
-export async function firstAnswer(db: DbHandle, write: KeyedWrite, now = Date.now()): Promise<Envelope | undefined> {
+export async function firstAnswer(db: DbHandle, write: KeyedWrite, now = Date.now()): Promise<StoredAnswer | undefined> {
   const { rows } = await db.executeQuery<{ client_id: number; route: string; answer: string; at: number }>(CompiledQuery.raw(sqlOf(db).read, [write.key]));
   const row = rows[0];
   if (!row || Number(row.at) <= now - KEY_LIFETIME_MS) return undefined;
   if (Number(row.client_id) !== write.clientId || row.route !== write.route) throw unprocessable('The Idempotency-Key was used for another request');
-  return JSON.parse(row.answer) as Envelope;
+  return new StoredAnswer(row.answer);
 }
 
 /** The key was used before this write's turn: the write rolls back, and the request answers with `answer`. */
 export class KeyTaken extends Error {
-  constructor(readonly answer: Envelope) {
+  constructor(readonly answer: StoredAnswer) {
     super('The Idempotency-Key was used before');
   }
 }
 
 /**
  * Runs a write and claims its key with its answer, in one statement at the end of the write's
- * own transaction (after its write turn), so a new key costs no lookup. A claim that changes
+ * own transaction (after its write turn), so a new key costs no lookup; the answer is serialised
+ * once, for the row and the reply. A claim that changes
  * nothing met a live row, committed before this turn began (writers take turns, see
  * `takeWriteTurn`): the write rolls back with `KeyTaken` holding the first answer, or with a 422
  * when the key was another caller's or route's. A write that fails leaves the key free.
  */
-export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => Promise<Envelope>, now = Date.now()): Promise<Envelope> {
+export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => Promise<Envelope>, now = Date.now()): Promise<Envelope | StoredAnswer> {
   if (!write) return work();
-  const answer = await work();
-  const params = [write.key, write.clientId, write.route, JSON.stringify(answer), now, now - KEY_LIFETIME_MS];
+  const answer = new StoredAnswer(JSON.stringify(await work()));
+  const params = [write.key, write.clientId, write.route, answer.json, now, now - KEY_LIFETIME_MS];
   const claim = await trx.executeQuery(CompiledQuery.raw(sqlOf(trx).claim, params));
   if (Number(claim.numAffectedRows ?? 0) > 0) return answer;
   const first = await firstAnswer(trx, write, now);
@@ -84,7 +90,7 @@ export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => 
  * A keyed write that failed may be a repeat whose work can no longer run (a name taken by its
  * first run, a limit reached): the first answer, if its key has one, else the failure.
  */
-export async function answerOrFailure(db: DbHandle, write: KeyedWrite | null, error: unknown): Promise<Envelope> {
+export async function answerOrFailure(db: DbHandle, write: KeyedWrite | null, error: unknown): Promise<StoredAnswer> {
   if (error instanceof KeyTaken) return error.answer;
   const first = write && (await firstAnswer(db, write));
   if (first) return first;
