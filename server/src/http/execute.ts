@@ -5,9 +5,9 @@ import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
 import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
-import type { Envelope, RouteDef } from './route.js';
+import type { Envelope, Prepared, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
-import { answerOrFailure, firstAnswer, keyedWrite, once, type KeyedWrite, type StoredAnswer } from './idempotency.js';
+import { answerOrFailure, firstAnswer, keyedWrite, once, type StoredAnswer } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -92,27 +92,21 @@ export async function serveRequest(
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope | StoredAnswer> {
-  let write: KeyedWrite | null = null;
-  if (!route.prepare) {
-    try {
-      return await inTransaction(db, async (trx, hooks) => {
-        const ctx = await admit(route, seed(trx, hooks));
-        write = keyedWrite(ctx);
-        return once(trx, write, () => route.handler(ctx));
-      });
-    } catch (error) {
-      return answerOrFailure(db, write, error);
-    }
+  if (!route.prepare && seed(db, outsideTransaction).headers['idempotency-key'] === undefined) {
+    return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
   }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
-  write = keyedWrite(ctx);
-  // A repeat is answered before anything runs (an upload is not decoded again), outside the write turn.
-  const known = write && (await firstAnswer(ctx.db, write));
-  if (known) return known;
-  const { value, readOnly } = await route.prepare(ctx);
-  if (readOnly) return route.handler({ ...ctx, prepared: value });
+  const write = keyedWrite(ctx);
+  let prepared: Prepared = {};
+  if (route.prepare) {
+    // A repeat is answered before anything runs (an upload is not decoded again), outside the write turn.
+    const known = write && (await firstAnswer(ctx.db, write));
+    if (known) return known;
+    prepared = await route.prepare(ctx);
+    if (prepared.readOnly) return route.handler({ ...ctx, prepared: prepared.value });
+  }
   try {
-    return await inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
+    return await inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: prepared.value })));
   } catch (error) {
     return answerOrFailure(db, write, error);
   }
