@@ -3,8 +3,8 @@
 // two sides one after the other in every run, each in a fresh browser context.
 // (a) a first visit: JavaScript on the wire and requests until the login form is usable (the
 //     blank app: its first list), and until the network is quiet; the time to that usable form;
-// (b) a tap on each dashboard button to its first content row in view, beside the blank app's tab
-//     switch; the diary of 65 and of 1000 entries;
+// (b) a tap on each dashboard button to its first content row in view, once the pages have loaded
+//     in the background, beside the blank app's tab switch; the diary of 65 and of 1000 entries;
 // (c) the longest main-thread task while scrolling the 1000-entry diary to 375 rows, and while a
 //     conversation of 2000 messages is paged in to the top.
 // Every figure is read in the page (resource timing, long-task entries, performance.now()), so
@@ -31,10 +31,15 @@ const LONG_CHAT = 2000;
 /** The network counts as quiet once no request has started or ended for this long. */
 const QUIET_MS = 3000;
 const QUIET_LIMIT_MS = 30_000;
+/**
+ * Taps come once the pages have loaded in the background, as the blank app's switch comes once
+ * its network is idle: what a first visit loads is the first visit's figure.
+ */
+const PRELOADED_MS = 1000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
-  { label: 'Dagbok', row: 'page-news-list ion-item.entry' },
+  { label: 'Dagbok', row: 'page-news-list .entry' },
   { label: 'Meddelanden', row: 'page-chatlist button.conversation' },
   { label: 'Dokument', row: 'page-document ion-list.items ion-item.entry' },
   { label: 'Kontakt', row: 'page-contact button.contact' },
@@ -93,8 +98,10 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page, slow: async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })) };
 }
 
-interface FirstVisit {
+export interface FirstVisit {
   usableMs: number;
+  /** The scripts begun before the form was usable, by path, with their bytes on the wire. */
+  jsBefore: { path: string; bytes: number }[];
   requests: number;
   jsBytes: number;
   jsFiles: number;
@@ -103,8 +110,29 @@ interface FirstVisit {
   quietRequests: number;
 }
 
+/**
+ * Waits until the network is quiet: no resource begun or finished for `quietMs` (a request still
+ * open has no entry yet, so its end restarts the wait). The resources seen, from the page's timing.
+ */
+async function untilQuiet(page: Page, quietMs = QUIET_MS) {
+  const read = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
+    );
+  const waitedFrom = Date.now();
+  let entries = await read();
+  let lastChange = Date.now();
+  while (Date.now() - lastChange < quietMs && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
+    await page.waitForTimeout(250);
+    const now = await read();
+    if (now.length !== entries.length) lastChange = Date.now();
+    entries = now;
+  }
+  return entries;
+}
+
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
-async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
+export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
   try {
     await slow();
@@ -119,27 +147,14 @@ async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank')
       { timeout: 60_000, polling: 'raf' },
     );
     const usableMs = (await usable.jsonValue()) as number;
-    const read = () =>
-      page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
-      );
-    // Quiet: no resource begun or finished for a while (a request still open has no entry yet, so
-    // its end restarts the wait).
-    const waitedFrom = Date.now();
-    let entries = await read();
-    let lastChange = Date.now();
-    while (Date.now() - lastChange < QUIET_MS && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
-      await page.waitForTimeout(250);
-      const now = await read();
-      if (now.length !== entries.length) lastChange = Date.now();
-      entries = now;
-    }
+    const entries = await untilQuiet(page);
     const isJs = (name: string) => new URL(name).pathname.endsWith('.js');
     const before = entries.filter((e) => e.start <= usableMs);
     const sum = (list: typeof entries) => list.reduce((total, e) => total + e.size, 0);
     // The document's own request counts too.
     return {
       usableMs,
+      jsBefore: before.filter((e) => isJs(e.name)).map((e) => ({ path: new URL(e.name).pathname, bytes: e.size })),
       requests: before.length + 1,
       jsBytes: sum(before.filter((e) => isJs(e.name))),
       jsFiles: before.filter((e) => isJs(e.name)).length,
@@ -178,7 +193,7 @@ async function backToDashboard(page: Page, pageName: string): Promise<void> {
  * The blank app's switch to its other tab: the first one, which creates that tab's page as a tap
  * on the dashboard creates the app's, and a later one to the page already there.
  */
-async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
+export async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
   const { context, page, slow } = await phone(browser);
   try {
     await page.goto(`${base}/app/`);
@@ -200,6 +215,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     const out: Record<string, number> = {};
     for (const button of BUTTONS) {
@@ -212,10 +228,11 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   }
 }
 
-async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+export async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     return await tapToShown(page, () => page.locator('page-home button.round', { hasText: 'Dagbok' }).click(), BUTTONS[0].row);
   } finally {
@@ -237,12 +254,12 @@ async function blocking(page: Page): Promise<Blocking> {
 const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
-async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
-    const rows = page.locator('page-news-list ion-item.entry');
+    const rows = page.locator('page-news-list .entry');
     await rows.nth(24).waitFor();
     await slow();
     await forgetTasks(page);
@@ -250,7 +267,7 @@ async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
     while ((await rows.count()) < SCROLLED_ROWS) {
       const before = await rows.count();
       await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
-      await page.waitForFunction((n) => document.querySelectorAll('page-news-list ion-item.entry').length > n, before, { timeout: 60_000 });
+      await page.waitForFunction((n) => document.querySelectorAll('page-news-list .entry').length > n, before, { timeout: 60_000 });
     }
     return await blocking(page);
   } finally {
@@ -286,8 +303,68 @@ const spread = (values: number[], show: (n: number) => string) => {
 const ms = (n: number) => String(Math.round(n));
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
+const row = (what: string, app: string, blank: string, r: number | null, goal: string) => ({
+  what,
+  'app min / median / max': app,
+  'blank min / median / max': blank,
+  ratio: r === null ? '—' : `${r.toFixed(2)}×`,
+  goal,
+});
+
+type Visits = { app: FirstVisit[]; blank: FirstVisit[] };
+
+/** The first visits' figures, each the ratio of the medians with its goal where it has one. */
+function firstVisitRows(visits: Visits) {
+  const figure = (key: Exclude<keyof FirstVisit, 'jsBefore'>, show: (n: number) => string, what: string, goal?: number) => {
+    const app = visits.app.map((v) => v[key]);
+    const blank = visits.blank.map((v) => v[key]);
+    const r = median(app) / median(blank);
+    return row(what, spread(app, show), spread(blank, show), r, goal === undefined ? '—' : `≤ ${goal}×: ${verdict(r <= goal)}`);
+  };
+  return [
+    figure('jsBytes', kB, 'JS on the wire before the login is usable, kB', 1.2),
+    figure('jsFiles', String, 'JS files before the login is usable'),
+    figure('requests', String, 'requests before the login is usable', 1.5),
+    figure('usableMs', ms, 'time to a usable login (blank: first screen), ms', 1.1),
+    figure('quietJsBytes', kB, 'JS on the wire until the network is quiet, kB'),
+    figure('quietJsFiles', String, 'JS files until the network is quiet'),
+    figure('quietRequests', String, 'requests until the network is quiet'),
+  ];
+}
+
+/** The app's server on `appData` and the blank app's beside it, and a browser; `stop` ends all and deletes their data. */
+async function startSides(appData: string) {
+  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
+  const appServer = await startServer(appData, APP_BUILD);
+  const blankServer = await startServer(blankData, BLANK_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const stop = async () => {
+    await browser.close();
+    appServer.child.kill('SIGTERM');
+    blankServer.child.kill('SIGTERM');
+    fs.rmSync(appData, { recursive: true, force: true });
+    fs.rmSync(blankData, { recursive: true, force: true });
+  };
+  return { browser, appServer, blankServer, stop };
+}
+
+/** The first visits alone (three interleaved runs): what start-up changes are judged by. */
+export async function runFirstVisitBench() {
+  const { browser, appServer, blankServer, stop } = await startSides(fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-')));
+  try {
+    const visits: Visits = { app: [], blank: [] };
+    for (let run = 0; run < RUNS; run++) {
+      visits.blank.push(await firstVisit(browser, blankServer.base, 'blank'));
+      visits.app.push(await firstVisit(browser, appServer.base, 'app'));
+    }
+    return { rows: firstVisitRows(visits), visits };
+  } finally {
+    await stop();
+  }
+}
+
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
-async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+export async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
   try {
@@ -301,12 +378,9 @@ async function seededData(): Promise<{ dataDir: string; longChat: string }> {
 
 export async function runPhoneBench() {
   const { dataDir: appData, longChat } = await seededData();
-  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
-  const appServer = await startServer(appData, APP_BUILD);
-  const blankServer = await startServer(blankData, BLANK_BUILD);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const { browser, appServer, blankServer, stop } = await startSides(appData);
   try {
-    const visits = { app: [] as FirstVisit[], blank: [] as FirstVisit[] };
+    const visits: Visits = { app: [], blank: [] };
     const taps: Record<string, number[]> = {};
     const blankSwitch: number[] = [];
     const blankSwitchAgain: number[] = [];
@@ -325,28 +399,10 @@ export async function runPhoneBench() {
       scroll.push(await diaryScroll(browser, appServer.base));
       chat.push(await chatPaging(browser, appServer.base, longChat));
     }
-    const pick = (side: 'app' | 'blank', key: keyof FirstVisit) => visits[side].map((v) => v[key]);
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
-    const row = (what: string, app: string, blank: string, r: number | null, goal: string) => ({
-      what,
-      'app min / median / max': app,
-      'blank min / median / max': blank,
-      ratio: r === null ? '—' : `${r.toFixed(2)}×`,
-      goal,
-    });
-    const first = (key: keyof FirstVisit, show: (n: number) => string, what: string, goal?: number) => {
-      const r = ratio(pick('app', key), pick('blank', key));
-      return row(what, spread(pick('app', key), show), spread(pick('blank', key), show), r, goal === undefined ? '—' : `≤ ${goal}×: ${verdict(r <= goal)}`);
-    };
     const switchSpread = spread(blankSwitch, ms);
     const rows = [
-      first('jsBytes', kB, 'JS on the wire before the login is usable, kB', 1.2),
-      first('jsFiles', String, 'JS files before the login is usable'),
-      first('requests', String, 'requests before the login is usable', 1.5),
-      first('usableMs', ms, 'time to a usable login (blank: first screen), ms', 1.1),
-      first('quietJsBytes', kB, 'JS on the wire until the network is quiet, kB'),
-      first('quietJsFiles', String, 'JS files until the network is quiet'),
-      first('quietRequests', String, 'requests until the network is quiet'),
+      ...firstVisitRows(visits),
       row('blank tab switch, ms: to a page not yet drawn (the reference); to one already drawn', '—', `${switchSpread}; ${spread(blankSwitchAgain, ms)}`, null, '—'),
       ...BUTTONS.map(({ label }) => {
         const r = ratio(taps[label]!, blankSwitch);
@@ -384,15 +440,29 @@ export async function runPhoneBench() {
     ];
     return rows;
   } finally {
-    await browser.close();
-    appServer.child.kill('SIGTERM');
-    blankServer.child.kill('SIGTERM');
-    fs.rmSync(appData, { recursive: true, force: true });
-    fs.rmSync(blankData, { recursive: true, force: true });
+    await stop();
   }
 }
 
-// Run on its own: node --import tsx bench/phone-bench.ts
+/** Only the conversation paged to the top, three runs (`node --import tsx bench/phone-bench.ts --chat`). */
+export async function runChatPagingBench() {
+  const { dataDir, longChat } = await seededData();
+  const server = await startServer(dataDir, APP_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const runs: Blocking[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await chatPaging(browser, server.base, longChat));
+    return runs.map((r, i) => ({ run: i + 1, 'longest task ms': ms(r.longest), 'long tasks': r.count, 'ms blocked': ms(r.blocked), goal: `no task over 50 ms: ${verdict(r.longest <= 50)}` }));
+  } finally {
+    await browser.close();
+    server.child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: node --import tsx bench/phone-bench.ts [--first-visit | --chat]
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  console.table(await runPhoneBench());
+  if (process.argv.includes('--first-visit')) console.table((await runFirstVisitBench()).rows);
+  else if (process.argv.includes('--chat')) console.table(await runChatPagingBench());
+  else console.table(await runPhoneBench());
 }
