@@ -32,8 +32,13 @@ if (server.profile.length) {
 // `npm run bench -- --server` stops here.
 if (process.argv.includes('--server')) process.exit(0);
 
-console.log('\nWrites with an Idempotency-Key beside writes without (a server process of its own, 4 connections, 3 rounds interleaved)');
-console.table(await runIdempotencyBench());
+console.log('\nWrites with an Idempotency-Key beside writes without (SQLite and PostgreSQL, a server process of its own each, time per write at saturation, 3 rounds interleaved)');
+const keyed = await runIdempotencyBench();
+console.table(keyed.figures);
+if (keyed.profile.length) {
+  console.log('\nWhere a keyed write spends its extra time (CPU profile of each side on a server of its own, self time per write by function; for the goals missed above)');
+  console.table(keyed.profile);
+}
 
 console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
 console.table(await runPushBench());

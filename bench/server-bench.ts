@@ -277,7 +277,7 @@ function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engin
 }
 
 /** Where the PostgreSQL run gets its database: DATABASE_URL's (a fresh database in it), or a cluster of its own. */
-async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> } | null> {
+export async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> } | null> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-pg-'));
   fs.chmodSync(tmp, 0o755);
   let admin = process.env.DATABASE_URL ?? '';
