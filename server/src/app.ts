@@ -18,6 +18,8 @@ import { registerBodyParsers } from './http/form-body.js';
 import { sweepKeysEveryMinute } from './http/idempotency.js';
 import { ReadViews } from './http/read-views.js';
 import { registerRoutes } from './http/register-routes.js';
+import { checkingAnswers } from './http/answer-schema.js';
+import type { RouteDef } from './http/route.js';
 import { RouteTable } from './http/router.js';
 import { registerSecurity } from './http/security.js';
 import { registerStaticApp } from './http/static-app.js';
@@ -104,7 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyShared().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
   const stopKeySweep = sweepKeysEveryMinute(db, (error) => app.log.warn({ err: error }, 'idempotency key sweep failed'));
 
-  const routes = apiRoutes(() => table, services);
+  const routes: RouteDef[] = apiRoutes(() => table, services).map((route) => (config.checkAnswers ? checkingAnswers(route) : route));
   const table = new RouteTable(routes);
   app.decorate('marbesta', { db, services, outbox, routes: table, mailbox });
 

@@ -53,6 +53,8 @@ export interface Config {
   iosTeamId: string;
   /** Processes serving the one port; more than one puts a supervisor in front of them. */
   workers: number;
+  /** Every answer checked against its route's answer schema: under `NODE_ENV=test` only, as it costs. */
+  checkAnswers: boolean;
 }
 
 export const defaults = {
@@ -194,5 +196,6 @@ export function loadConfig(env: Env = process.env, terminal = Boolean(process.st
     androidCertFingerprints: androidCertFingerprints(env),
     iosTeamId: iosTeamId(env),
     workers: workers(env),
+    checkAnswers: env.NODE_ENV === 'test',
   };
 }

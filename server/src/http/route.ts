@@ -1,4 +1,4 @@
-import type { Static, TObject } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
 import type { FormFields, RequestContext } from './context.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -35,6 +35,9 @@ export type RouteContext<Body extends TObject | undefined = undefined, Path exte
  * One route of the API. The same table serves HTTP requests and the sub-requests of a batch,
  * so both pass the same authentication, validation and access checks.
  */
+/** What a handler answers: the envelope its answer schema describes, or any envelope without one. */
+export type AnswerOf<Answer extends TSchema | undefined> = Answer extends TSchema ? Static<Answer> & Envelope : Envelope;
+
 export interface RouteDef<Path extends string = string, Body extends TObject | undefined = TObject | undefined> {
   method: Method;
   /** Fastify-style path at the host root, e.g. "/posts/:uuid". */
@@ -45,6 +48,11 @@ export interface RouteDef<Path extends string = string, Body extends TObject | u
   batch?: boolean;
   /** Form fields (all text) as a TypeBox object; extra fields are allowed. */
   body?: Body;
+  /**
+   * The answer's envelope as a TypeBox schema: it types the handler's result, and in tests every
+   * answer is checked against it (`answer-schema.ts`).
+   */
+  answer?: TSchema;
   /**
    * Slow work that needs no transaction (decoding an upload), done after the token and the fields
    * are checked and before the request's transaction opens, so nobody waits on the database for it.
@@ -61,11 +69,17 @@ export interface RouteDef<Path extends string = string, Body extends TObject | u
 }
 
 /** A route as written: its handler checked against the schema and the path, not only compared with them. */
-type RouteSpec<Path extends string, Body extends TObject | undefined> = Omit<RouteDef<Path, Body>, 'handler' | 'prepare' | 'bulk'> & {
-  bulk?: (contexts: RouteContext<NoInfer<Body>, NoInfer<Path>>[]) => Promise<Envelope[]>;
+type RouteSpec<Path extends string, Body extends TObject | undefined, Answer extends TSchema | undefined> = Omit<
+  RouteDef<Path, Body>,
+  'handler' | 'prepare' | 'bulk' | 'answer'
+> & {
+  answer?: Answer;
+  bulk?: (contexts: RouteContext<NoInfer<Body>, NoInfer<Path>>[]) => Promise<AnswerOf<NoInfer<Answer>>[]>;
   prepare?: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Prepared>;
-  handler: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<Envelope>;
+  handler: (ctx: RouteContext<NoInfer<Body>, NoInfer<Path>>) => Promise<AnswerOf<NoInfer<Answer>>>;
 };
 
-/** One entry of a route table, with the handler's body and params inferred from its schema and path. */
-export const defineRoute = <const Path extends string, Body extends TObject | undefined = undefined>(route: RouteSpec<Path, Body>): RouteDef => route;
+/** One entry of a route table, with the handler's body, params and answer inferred from its schemas and path. */
+export const defineRoute = <const Path extends string, Body extends TObject | undefined = undefined, Answer extends TSchema | undefined = undefined>(
+  route: RouteSpec<Path, Body, Answer>,
+): RouteDef => route as RouteDef;

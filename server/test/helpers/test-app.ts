@@ -79,6 +79,7 @@ export async function testApp(
     DATA_DIR: dataDir,
     JWT_SECRET: 'test-signing-secret-of-enough-length',
     LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
     APP_DIR: path.join(dataDir, 'no-app'),
     DATABASE_POOL_SIZE: '4',
     ...env,

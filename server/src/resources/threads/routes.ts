@@ -4,12 +4,13 @@ import { createThread, createThreadBody } from './create-thread.js';
 import { getThread } from './get-thread.js';
 import { listMessages, listMessagesBulk } from './list-messages.js';
 import { listThreads } from './list-threads.js';
+import { threadAnswer, threadListAnswer } from './threads-schema.js';
 import { updateThread, updateThreadBody } from './update-thread.js';
 
 export const threadRoutes = [
-  defineRoute({ method: 'GET', path: '/threads', handler: listThreads }),
+  defineRoute({ method: 'GET', path: '/threads', answer: threadListAnswer, handler: listThreads }),
   defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, handler: createThread }),
-  defineRoute({ method: 'GET', path: '/threads/:uuid', handler: getThread }),
+  defineRoute({ method: 'GET', path: '/threads/:uuid', answer: threadAnswer, handler: getThread }),
   defineRoute({ method: 'PUT', path: '/threads/:uuid', body: updateThreadBody, handler: updateThread }),
   defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages, bulk: listMessagesBulk }),
   defineRoute({ method: 'POST', path: '/threads/:uuid/messages', body: createMessageBody, handler: createMessage }),

@@ -1,0 +1,9 @@
+import type { Static } from 'typebox';
+import { listAnswer, oneAnswer } from '../shared/record-schemas.js';
+
+/** The caller's conversations of a project, with the relations the request expands (the app: meta and members). */
+export const threadListAnswer = listAnswer('Thread');
+export const threadAnswer = oneAnswer('Thread');
+
+export type ThreadList = Static<typeof threadListAnswer>;
+export type ThreadOne = Static<typeof threadAnswer>;
