@@ -3,7 +3,8 @@ import { hasPermission } from '../../auth/access.js';
 import type { AuthedClient } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { PostOne } from './posts-schema.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { clientsWithAccess } from '../shared/members.js';
@@ -95,7 +96,7 @@ async function createEntry(ctx: CreatePostContext, client: AuthedClient, notific
 }
 
 /** A diary entry, or a comment on one (`type` "comment" with the entry in `parent_id`). */
-export async function createPost(ctx: CreatePostContext): Promise<Envelope> {
+export async function createPost(ctx: CreatePostContext): Promise<PostOne> {
   const client = requireClient(ctx);
   checkClaimedAuthor(ctx.body.client_id, client);
   const type = ctx.body.type?.trim() || null;

@@ -9,7 +9,7 @@ import { updatePost, updatePostBody } from './update-post.js';
 export const postRoutes = [
   defineRoute({ method: 'GET', path: '/posts', answer: postListAnswer, handler: listPosts }),
   defineRoute({ method: 'GET', path: '/posts/:uuid', answer: postAnswer, handler: getPost }),
-  defineRoute({ method: 'POST', path: '/posts', body: createPostBody, handler: createPost }),
-  defineRoute({ method: 'PUT', path: '/posts/:uuid', body: updatePostBody, handler: updatePost }),
+  defineRoute({ method: 'POST', path: '/posts', body: createPostBody, answer: postAnswer, handler: createPost }),
+  defineRoute({ method: 'PUT', path: '/posts/:uuid', body: updatePostBody, answer: postAnswer, handler: updatePost }),
   defineRoute({ method: 'DELETE', path: '/posts/:uuid', handler: deletePost }),
 ];

@@ -1,5 +1,6 @@
 import Type from 'typebox';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { PostOne } from './posts-schema.js';
 import { nowIso } from '../../util/time.js';
 import { requireAuthorOr } from '../shared/author-rules.js';
 import { visibleRecord } from '../shared/project.js';
@@ -9,7 +10,7 @@ import { CONTENT_MAX, TITLE_MAX } from './post-fields.js';
 
 export const updatePostBody = Type.Object({ title: optionalText(TITLE_MAX), content: optionalText(CONTENT_MAX) });
 
-export async function updatePost(ctx: RouteContext<typeof updatePostBody, '/posts/:uuid'>): Promise<Envelope> {
+export async function updatePost(ctx: RouteContext<typeof updatePostBody, '/posts/:uuid'>): Promise<PostOne> {
   const post = await visibleRecord(ctx, 'posts', ctx.params.uuid);
   await requireAuthorOr(ctx, post);
   const { title, content } = ctx.body;

@@ -1,6 +1,7 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { ThreadOne } from './threads-schema.js';
 import { newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { metaList } from '../shared/fields.js';
@@ -11,7 +12,7 @@ import { answerThread } from './answer-thread.js';
 
 export const createThreadBody = Type.Object({ type: optionalText(40), title: optionalText(500), meta: optionalText(20_000) });
 
-export async function createThread(ctx: RouteContext<typeof createThreadBody>): Promise<Envelope> {
+export async function createThread(ctx: RouteContext<typeof createThreadBody>): Promise<ThreadOne> {
   const client = requireClient(ctx);
   const project = await currentProject(ctx);
   const records = metaList(ctx.body.meta);

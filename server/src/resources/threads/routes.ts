@@ -9,7 +9,7 @@ import { updateThread, updateThreadBody } from './update-thread.js';
 
 export const threadRoutes = [
   defineRoute({ method: 'GET', path: '/threads', answer: threadListAnswer, handler: listThreads }),
-  defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, handler: createThread }),
+  defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, answer: threadAnswer, handler: createThread }),
   defineRoute({ method: 'GET', path: '/threads/:uuid', answer: threadAnswer, handler: getThread }),
   defineRoute({ method: 'PUT', path: '/threads/:uuid', body: updateThreadBody, handler: updateThread }),
   defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages, bulk: listMessagesBulk }),

@@ -3,7 +3,8 @@ import { requirePermission, unitChain } from '../../auth/access.js';
 import type { AuthedClient } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { UnitOne } from './units-schema.js';
 import type { DbHandle } from '../../db/connection.js';
 import { newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
@@ -42,7 +43,7 @@ async function attachCreator(db: DbHandle, client: AuthedClient, unitId: number,
 }
 
 /** A sub-organisation or project under the unit named by the `unit` header. */
-export async function createUnit(ctx: RouteContext<typeof createUnitBody>): Promise<Envelope> {
+export async function createUnit(ctx: RouteContext<typeof createUnitBody>): Promise<UnitOne> {
   const client = requireClient(ctx);
   const parent = await currentProject(ctx);
   await requirePermission(ctx.db, client.id, parent.id, 'unit.create.*');

@@ -9,6 +9,6 @@ export const unitRoutes = [
   // A static segment: the route table prefers it over "/clients/:uuid".
   defineRoute({ method: 'GET', path: '/clients/units', answer: unitListAnswer, handler: listClientUnits }),
   defineRoute({ method: 'GET', path: '/units/:uuid', answer: unitAnswer, handler: getUnit }),
-  defineRoute({ method: 'PUT', path: '/units/:uuid', body: updateUnitBody, handler: updateUnit }),
-  defineRoute({ method: 'POST', path: '/units', body: createUnitBody, handler: createUnit }),
+  defineRoute({ method: 'PUT', path: '/units/:uuid', body: updateUnitBody, answer: unitAnswer, handler: updateUnit }),
+  defineRoute({ method: 'POST', path: '/units', body: createUnitBody, answer: unitAnswer, handler: createUnit }),
 ];

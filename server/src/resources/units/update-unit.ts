@@ -2,7 +2,8 @@ import Type from 'typebox';
 import { requirePermission, visibleUnit } from '../../auth/access.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { UnitOne } from './units-schema.js';
 import { metaList } from '../shared/fields.js';
 import { upsertMeta } from '../shared/meta.js';
 import { optionalText } from '../shared/schema.js';
@@ -17,7 +18,7 @@ export const updateUnitBody = Type.Object({ title: optionalText(500), status: op
  * Project information (meta, title) needs "unit.update.*"; finishing a project needs
  * "unit.delete.*", both on the unit itself or an ancestor. Checks come before any write.
  */
-export async function updateUnit(ctx: RouteContext<typeof updateUnitBody, '/units/:uuid'>): Promise<Envelope> {
+export async function updateUnit(ctx: RouteContext<typeof updateUnitBody, '/units/:uuid'>): Promise<UnitOne> {
   const client = requireClient(ctx);
   const unit = await visibleUnit(ctx.db, client.id, ctx.params.uuid);
   const meta = metaList(ctx.body.meta);
