@@ -31,13 +31,13 @@ export type BodyFields<Body extends TObject | undefined> = Body extends TObject 
 /** The context a handler of the route gets: its body typed by the schema, its params by the path. */
 export type RouteContext<Body extends TObject | undefined = undefined, Path extends string = ''> = RequestContext<BodyFields<Body>, PathParams<Path>>;
 
+/** What a handler answers: the envelope its answer schema describes, or any envelope without one. */
+export type AnswerOf<Answer extends TSchema | undefined> = Answer extends TSchema ? Static<Answer> & Envelope : Envelope;
+
 /**
  * One route of the API. The same table serves HTTP requests and the sub-requests of a batch,
  * so both pass the same authentication, validation and access checks.
  */
-/** What a handler answers: the envelope its answer schema describes, or any envelope without one. */
-export type AnswerOf<Answer extends TSchema | undefined> = Answer extends TSchema ? Static<Answer> & Envelope : Envelope;
-
 export interface RouteDef<Path extends string = string, Body extends TObject | undefined = TObject | undefined> {
   method: Method;
   /** Fastify-style path at the host root, e.g. "/posts/:uuid". */

@@ -89,6 +89,7 @@ export const recordDefinitions = {
     meta: many('ThreadMeta'),
     clients: many('Client'),
   }),
+  Message: closed({ id, uuid, thread_id: id, client_id: nullable(id), message: text, type: nullable(text), created_at: date, client: one('Client') }),
 };
 
 type RecordName = keyof typeof recordDefinitions;

@@ -1,7 +1,8 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
+import type { MessageOne } from './threads-schema.js';
 import { messageModel } from '../../query/models.js';
 import { parseExpand } from '../../query/parse.js';
 import { isUuid, newUuid } from '../../util/ids.js';
@@ -35,7 +36,7 @@ async function messageType(ctx: CreateMessageContext, thread: ThreadRow, message
   return 'media';
 }
 
-export async function createMessage(ctx: CreateMessageContext): Promise<Envelope> {
+export async function createMessage(ctx: CreateMessageContext): Promise<MessageOne> {
   const client = requireClient(ctx);
   const thread = await participantThread(ctx, ctx.params.uuid);
   const notification = ctx.body.notification?.trim() || null;
@@ -63,5 +64,5 @@ export async function createMessage(ctx: CreateMessageContext): Promise<Envelope
       await pushToClients(ctx, { clientIds: others, message: push, data: { action: 'thread', action_id: thread.uuid, unit: project.uuid } });
     }
   }
-  return answerRecord(ctx, messageModel, id, WRITE_EXPAND);
+  return answerRecord(ctx, messageModel, id, WRITE_EXPAND) as Promise<MessageOne>;
 }

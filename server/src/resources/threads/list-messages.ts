@@ -1,14 +1,15 @@
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { listPage, present, selectFrom } from '../../query/load.js';
 import { messageModel } from '../../query/models.js';
 import { participantThread, participantThreads } from './participants.js';
+import type { MessageList } from './threads-schema.js';
 
 type MessagesContext = RouteContext<undefined, '/threads/:uuid/messages'>;
 
 /** Newest first in pages of 25 unless the request asks otherwise. */
-export async function listMessages(ctx: MessagesContext): Promise<Envelope> {
+export async function listMessages(ctx: MessagesContext): Promise<MessageList> {
   const thread = await participantThread(ctx, ctx.params.uuid);
-  return listPage(ctx.db, messageModel, selectFrom(ctx.db, messageModel).where('thread_id', '=', thread.id), ctx.q);
+  return listPage(ctx.db, messageModel, selectFrom(ctx.db, messageModel).where('thread_id', '=', thread.id), ctx.q) as Promise<MessageList>;
 }
 
 /**
@@ -16,11 +17,11 @@ export async function listMessages(ctx: MessagesContext): Promise<Envelope> {
  * conversations at once: the participation checks, one query for the newest messages, one per
  * expanded relation. Any other form of the request runs item by item.
  */
-export async function listMessagesBulk(contexts: MessagesContext[]): Promise<Envelope[]> {
+export async function listMessagesBulk(contexts: MessagesContext[]): Promise<MessageList[]> {
   const first = contexts[0];
   const sameQuestion = (c: MessagesContext) => JSON.stringify(c.query) === JSON.stringify(first?.query);
   if (!first?.q.last || messageModel.defaultOrder[0] !== 'id' || !contexts.every(sameQuestion)) {
-    const answers: Envelope[] = [];
+    const answers: MessageList[] = [];
     for (const ctx of contexts) answers.push(await listMessages(ctx));
     return answers;
   }
@@ -33,6 +34,6 @@ export async function listMessagesBulk(contexts: MessagesContext[]): Promise<Env
   const byThread = new Map(rows.map((row, i) => [row.thread_id as number, records[i]]));
   return threads.map((thread) => {
     const record = byThread.get(thread.id);
-    return { data: record ? [record] : [], pagination: { next: null } };
+    return { data: record ? [record] : [], pagination: { next: null } } as MessageList;
   });
 }

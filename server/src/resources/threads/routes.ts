@@ -4,7 +4,7 @@ import { createThread, createThreadBody } from './create-thread.js';
 import { getThread } from './get-thread.js';
 import { listMessages, listMessagesBulk } from './list-messages.js';
 import { listThreads } from './list-threads.js';
-import { threadAnswer, threadListAnswer } from './threads-schema.js';
+import { messageAnswer, messageListAnswer, threadAnswer, threadListAnswer } from './threads-schema.js';
 import { updateThread, updateThreadBody } from './update-thread.js';
 
 export const threadRoutes = [
@@ -12,6 +12,6 @@ export const threadRoutes = [
   defineRoute({ method: 'POST', path: '/threads', body: createThreadBody, answer: threadAnswer, handler: createThread }),
   defineRoute({ method: 'GET', path: '/threads/:uuid', answer: threadAnswer, handler: getThread }),
   defineRoute({ method: 'PUT', path: '/threads/:uuid', body: updateThreadBody, handler: updateThread }),
-  defineRoute({ method: 'GET', path: '/threads/:uuid/messages', handler: listMessages, bulk: listMessagesBulk }),
-  defineRoute({ method: 'POST', path: '/threads/:uuid/messages', body: createMessageBody, handler: createMessage }),
+  defineRoute({ method: 'GET', path: '/threads/:uuid/messages', answer: messageListAnswer, handler: listMessages, bulk: listMessagesBulk }),
+  defineRoute({ method: 'POST', path: '/threads/:uuid/messages', body: createMessageBody, answer: messageAnswer, handler: createMessage }),
 ];
