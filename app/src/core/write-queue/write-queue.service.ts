@@ -4,17 +4,26 @@ import { NetworkStatus } from '../../platform/network-status';
 import { ApiService } from '../api.service';
 import { errorStatus } from '../api-error';
 import { DeviceStore } from '../device-store/device-store.service';
-import { QUEUE_FORMAT, inOrder, queuedId, type QueuedRecord } from '../device-store/queue-records';
+import { QUEUE_FORMAT, inOrder, queuedId, type QueuedRecord, type QueuedState } from '../device-store/queue-records';
 import { HelpersService } from '../helpers.service';
 import { Messages } from '../messages';
 import { StateService } from '../state.service';
 import { WriteKeys, newWriteKey, withWriteKeys } from '../write-key';
-import { QUEUED_KINDS } from './queued-kinds';
+import { QUEUED_KINDS, type QueuedKind } from './queued-kinds';
 import { pauseAfter } from './retry-pause';
 
 /** Whether a failed request got no answer at all: no network, no server, the connection dropped. */
 export function noAnswer(error: unknown): boolean {
   return errorStatus(error) === 0;
+}
+
+/** How many steps a new write of the kind takes; none for a payload the kind cannot read. */
+function stepCount(kind: QueuedKind, item: QueuedRecord): number {
+  try {
+    return kind.steps(item).length;
+  } catch {
+    return 0;
+  }
 }
 
 type Outcome = 'sent' | 'refused' | 'no-answer' | 'stopped';
@@ -49,7 +58,9 @@ export class WriteQueue {
 
   /** The signed-in user's queued writes, in order. */
   readonly items = signal<readonly QueuedRecord[]>([]);
-  readonly waitingCount = computed(() => this.items().filter((item) => item.state === 'waiting' && !this.kinds[item.kind]?.unseen).length);
+  /** What the user sees of the queue: every write waiting or failed, but the unseen kinds. */
+  readonly shown = computed(() => this.items().filter((item) => !this.kinds[item.kind]?.unseen));
+  readonly waitingCount = computed(() => this.shown().filter((item) => item.state === 'waiting').length);
   /** Each write once the server has all of it. */
   readonly sent = new Subject<QueuedRecord>();
 
@@ -58,6 +69,8 @@ export class WriteQueue {
   private failures = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly removed = new Set<string>();
+  /** Writes the device could not keep (a full store): shown as failed for this run, to be read and removed. */
+  private readonly unkept = new Map<string, QueuedRecord>();
   private seq = 0;
 
   constructor() {
@@ -66,6 +79,7 @@ export class WriteQueue {
       const user = this.state.isLoggedIn() ? this.state.myUser()?.client.uuid : undefined;
       untracked(() => {
         this.items.set([]);
+        this.unkept.clear();
         clearTimeout(this.retryTimer);
         if (user) this.sendNow();
       });
@@ -81,9 +95,11 @@ export class WriteQueue {
    * Queues a write whose first attempt got no answer, under the keys that attempt used, and says
    * so with the toast (unless `say` is false: a composer says it once it has closed). Steps that
    * were tried side by side give their keys one by one (`keys` a list, the n-th for the n-th
-   * step). False when the device could not keep it (the caller fails as before).
+   * step). 'waiting' once kept; 'failed' when the device could not keep it (a full store): it is
+   * then shown in its place as not sent, its text readable, with the failure toast. False when
+   * there is nothing to queue it for (the caller fails as before).
    */
-  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys | readonly WriteKeys[], say = true): Promise<boolean> {
+  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys | readonly WriteKeys[], say = true): Promise<QueuedState | false> {
     const user = this.store.currentUser();
     const unit = this.state.currentUnit()?.uuid;
     const found = this.kinds[kind];
@@ -105,10 +121,17 @@ export class WriteQueue {
       state: 'waiting',
       createdAt: Date.now(),
     };
-    const steps = found.steps(draft).length;
+    const steps = stepCount(found, draft);
     if (steps === 0) return false;
     const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : (tried[step] ?? newWriteKey()))) };
-    if (!(await this.store.putQueued(item))) return false;
+    if (!(await this.store.putQueued(item))) {
+      if (found.unseen) return false;
+      const failed: QueuedRecord = { ...item, state: 'failed' };
+      this.unkept.set(failed.id, failed);
+      this.items.update((items) => inOrder([...items, failed]));
+      if (say) void this.helpers.showToast(found.failure ?? Messages.FAILURE);
+      return 'failed';
+    }
     if (found.newestOnly) {
       for (const older of this.items()) if (older.kind === kind && older.place === place && older.state === 'waiting') await this.remove(older);
     }
@@ -116,12 +139,13 @@ export class WriteQueue {
     if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
     // It has just met no answer: the next try waits for the network or the first pause.
     this.scheduleRetry();
-    return true;
+    return 'waiting';
   }
 
   /** Removes a write before it is sent (or after it failed); one already under way finishes its step. */
   async remove(item: QueuedRecord): Promise<void> {
     this.removed.add(item.id);
+    this.unkept.delete(item.id);
     this.items.update((items) => items.filter((other) => other.id !== item.id));
     await this.store.removeQueued(item.user, item.id);
   }
@@ -162,10 +186,13 @@ export class WriteQueue {
     const user = this.store.currentUser();
     if (!user) return;
     // Read afresh: another tab may have sent some meanwhile.
-    const items = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
+    const stored = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
     if (this.store.currentUser() !== user) return;
-    this.items.set(items);
-    for (const item of items) {
+    const kept = new Set(stored.map((item) => item.id));
+    this.items.set(inOrder([...stored, ...[...this.unkept.values()].filter((item) => item.user === user && !kept.has(item.id))]));
+    for (const item of stored) {
+      // An unreadable write nobody sees (a read marker) is dropped, as a refused one is.
+      if (item.state === 'failed' && this.kinds[item.kind]?.unseen) await this.remove(item);
       if (item.state !== 'waiting') continue;
       const outcome = await this.send(item, user);
       if (outcome === 'stopped') return;

@@ -306,8 +306,8 @@ export class DocumentPage implements OnInit {
   }
 
   /** Keeps a write that met no answer, shown at the end of its folder; whether it waits. */
-  private waits<P>(kind: string, folder: string, payload: P, keys: WriteKeys): Promise<boolean> {
-    return isUuid(folder) ? this.queue.enqueue(kind, documentsPlace(folder), payload, keys) : Promise.resolve(false);
+  private async waits<P>(kind: string, folder: string, payload: P, keys: WriteKeys): Promise<boolean> {
+    return isUuid(folder) && !!(await this.queue.enqueue(kind, documentsPlace(folder), payload, keys));
   }
 
   private async pickImages(): Promise<void> {
