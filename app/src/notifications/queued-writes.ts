@@ -79,6 +79,8 @@ export interface InboxReadPayload {
 
 /** Where the uploads and new folders of a documents folder wait: at the end of that folder. */
 export const documentsPlace = (folder: string) => `documents ${folder}`;
+/** The folder a documents place names, if it is one. */
+export const documentsFolder = (place: string): string | undefined => (place.startsWith('documents ') ? place.slice('documents '.length) : undefined);
 
 /** A picture to upload into a documents folder. */
 export interface DocumentPayload {
