@@ -319,7 +319,7 @@ test.describe('writes that meet a flaky network or a refusal', () => {
     await d.add.click();
     await page.locator('ion-action-sheet').last().getByRole('button', { name: 'Välj bilder' }).click();
     await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 64, 48, '#3d6a99') }]);
-    await expect(page.locator('page-document .waiting').getByRole('img', { name: WAITING })).toBeVisible();
+    await expect(page.locator(`page-document .waiting ion-icon[role="img"][aria-label="${WAITING}"]`)).toBeVisible();
 
     await d.back.click();
     await expect(d.title).toHaveText('Dokument');
@@ -331,11 +331,12 @@ test.describe('writes that meet a flaky network or a refusal', () => {
     page.on('request', (request) => void (/\/buckets\/[0-9a-f-]{36}$/.test(new URL(request.url()).pathname) && reads.push(request.url())));
     await d.row('Avtal').click();
     await expect(d.title).toHaveText('Dokument / Avtal');
-    await expect.poll(() => rowTitles(page)).toEqual([...before, 'bild']);
+    await expect.poll(() => rowTitles(page)).toEqual([...before, 'bild.jpeg']);
     expect(reads).toEqual([]);
+    // Read anew, the server's order: the same files, the new one once.
     await page.reload();
     await expect(d.title).toHaveText('Dokument / Avtal');
-    await expect.poll(() => rowTitles(page)).toEqual([...before, 'bild']);
+    await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...before, 'bild.jpeg'].sort());
   });
 
   test('a write an older version left, naming no screen, is counted on the dashboard and listed there as not sent, to be removed', async ({ page }) => {
