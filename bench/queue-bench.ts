@@ -240,12 +240,15 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 export async function runQueueBench(): Promise<Record<string, string | number>[]> {
   const photo = await twelveMegapixelPhoto();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-queue-'));
-  const { base, child } = await startServer(dataDir, APP_BUILD);
+  // Forty pushes a run, each side's twenty within seconds: the per-minute limit would refuse some of either.
+  const { base, child } = await startServer(dataDir, APP_BUILD, { PUSHES_PER_MINUTE: '100000' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const api = await apiSession(base);
     const [entry] = await read<{ uuid: string }[]>(api, 'posts', { sort: 'model.created_at:desc', filter: '{"type":"is null"}', offset: '0', limit: '1' });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    // tsx keeps the names of functions with a helper of its own, which the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -269,6 +272,7 @@ export async function runQueueBench(): Promise<Record<string, string | number>[]
         const marker = `QB${run}${side === 'queued' ? 'q' : 'o'}`;
         if (side === 'queued') times.queued.push(await queued(page, context, base, api, entry!.uuid, marker, photo, run === 0 ? template : undefined));
         else times.online.push(await online(page, api, entry!.uuid, marker, template, templateMarker));
+        process.stderr.write(`queue bench: run ${run + 1} ${side} ${Math.round(times[side][times[side].length - 1]!)} ms\n`);
       }
     }
     const ratios = sorted(times.queued.map((ms, i) => ms / times.online[i]!));

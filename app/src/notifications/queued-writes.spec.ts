@@ -26,14 +26,21 @@ class MemoryQueue {
   user: string | undefined = 'c-1';
   /** A full device: nothing more is kept. */
   full = false;
+  /** How long the device takes to write a record. */
+  slow = 0;
   currentUser = () => this.user;
   queue = async (user: string) => inOrder([...this.records.values()].map((record) => usableQueued(record, user)).filter((item): item is QueuedRecord => item !== null));
   putQueued = async (item: QueuedRecord) => {
     if (item.user !== this.user || this.full) return false;
-    this.records.set(item.id, structuredClone(item));
+    const copy = structuredClone(item);
+    if (this.slow) await new Promise((resolve) => setTimeout(resolve, this.slow));
+    this.records.set(item.id, copy);
     return true;
   };
-  removeQueued = async (_user: string, id: string) => void this.records.delete(id);
+  removeQueued = async (_user: string, id: string) => {
+    if (this.slow) await new Promise((resolve) => setTimeout(resolve, this.slow));
+    this.records.delete(id);
+  };
 }
 
 function record(write: string, seq: number, kind: string, payload: unknown, done: unknown[] = [], keys = [write, `${write}-2`]): QueuedRecord {
@@ -412,5 +419,36 @@ describe('the write queue, with the app’s writes', () => {
     const queue = await signIn();
     http.verify();
     expect([store.records.size, queue.items().length, toasts]).toEqual([0, 0, []]);
+  });
+
+  it('sends the next step without waiting for the device to write the last one, and the store ends as the writes did', async () => {
+    store.records.set(queuedId('c-1', 'c'), comment('c', 1));
+    store.records.set(queuedId('c-1', 'm'), message('m', 2));
+    const queue = await signIn();
+    store.slow = 500;
+    await answer(next(), { uuid: 'p-1' });
+    // The members are asked for at once, while the post's progress is still being written.
+    const members = next();
+    expect(wire(members)).toEqual(['GET', '/clients', null]);
+    expect((store.records.get(queuedId('c-1', 'c')) as QueuedRecord).done).toEqual([]);
+    await answer(members, []);
+    await answer(next());
+    const text = next();
+    expect(wire(text)).toEqual(['POST', '/threads/t-1/messages', 'm']);
+    await answer(text);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([store.records.size, queue.items()]).toEqual([0, []]);
+  });
+
+  it('keeps a write removed while its step is on its way removed, and goes on with the next', async () => {
+    const entry = { text: 'Gjutning', title: 'Gjutning', body: { title: 'Gjutning' }, images: ['QUJD'], pushMessage: 'Nytt' };
+    store.records.set(queuedId('c-1', 'e'), record('e', 1, 'entry', entry, [], ['e', 'e-2', 'e-3']));
+    store.records.set(queuedId('c-1', 'm'), message('m', 2));
+    const queue = await signIn();
+    const post = next();
+    await queue.remove(queue.items()[0]!);
+    await answer(post, { uuid: 'p-1' });
+    expect(wire(next())).toEqual(['POST', '/threads/t-1/messages', 'm']);
+    expect([...store.records.keys()]).toEqual([queuedId('c-1', 'm')]);
   });
 });

@@ -26,7 +26,7 @@ function stepCount(kind: QueuedKind, item: QueuedRecord): number {
   }
 }
 
-type Outcome = 'sent' | 'refused' | 'no-answer' | 'stopped';
+type Outcome = 'sent' | 'refused' | 'removed' | 'no-answer' | 'stopped';
 
 /** Held while one tab sends the queue: another tab of the same user waits, then finds it sent. */
 const LOCK_NAME = 'marbesta write queue';
@@ -64,6 +64,12 @@ export class WriteQueue {
   /** Each write once the server has all of it. */
   readonly sent = new Subject<QueuedRecord>();
 
+  /**
+   * The queue's own writes to the store, in order. A step's progress is written behind the
+   * sending, so the next step does not wait for the device: a step sent again after a restart
+   * that came before its record did goes under the same key, and the server answers it as before.
+   */
+  private written: Promise<unknown> = Promise.resolve();
   private draining?: Promise<void>;
   private again = false;
   private failures = 0;
@@ -147,7 +153,7 @@ export class WriteQueue {
     this.removed.add(item.id);
     this.unkept.delete(item.id);
     this.items.update((items) => items.filter((other) => other.id !== item.id));
-    await this.store.removeQueued(item.user, item.id);
+    await this.inOrder(() => this.store.removeQueued(item.user, item.id));
   }
 
   /** Sends what waits now: the network is back, or the app started. */
@@ -166,7 +172,11 @@ export class WriteQueue {
       try {
         do {
           this.again = false;
-          await this.underLock(() => this.sendAll());
+          // The lock is let go once the store has what was sent, so another tab never finds it waiting.
+          await this.underLock(async () => {
+            await this.sendAll();
+            await this.written;
+          });
         } while (this.again);
       } finally {
         this.draining = undefined;
@@ -186,6 +196,7 @@ export class WriteQueue {
     const user = this.store.currentUser();
     if (!user) return;
     // Read afresh: another tab may have sent some meanwhile.
+    await this.written;
     const stored = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
     if (this.store.currentUser() !== user) return;
     const kept = new Set(stored.map((item) => item.id));
@@ -216,7 +227,8 @@ export class WriteQueue {
     }
     if (!kind || !steps || item.keys.length < steps.length) return this.fail(item, undefined);
     for (let step = item.done.length; step < steps.length; step++) {
-      if (this.store.currentUser() !== user || this.removed.has(item.id)) return 'stopped';
+      if (this.store.currentUser() !== user) return 'stopped';
+      if (this.removed.has(item.id)) return 'removed';
       const key = item.keys[step]!;
       let answer: unknown;
       try {
@@ -236,10 +248,13 @@ export class WriteQueue {
         return this.fail(item, kind.failure ?? Messages.FAILURE);
       }
       item = { ...item, done: [...item.done, answer ?? null] };
-      await this.store.putQueued(item);
+      // One the user removed while its step was on its way stays removed.
+      if (this.removed.has(item.id)) return 'removed';
+      const reached = item;
+      void this.inOrder(() => this.store.putQueued(reached));
       this.replace(item);
     }
-    await this.store.removeQueued(user, item.id);
+    void this.inOrder(() => this.store.removeQueued(user, item.id));
     this.items.update((items) => items.filter((other) => other.id !== item.id));
     this.sent.next(item);
     return 'sent';
@@ -247,10 +262,17 @@ export class WriteQueue {
 
   private async fail(item: QueuedRecord, toast: string | undefined): Promise<Outcome> {
     const failed: QueuedRecord = { ...item, state: 'failed' };
-    await this.store.putQueued(failed);
+    await this.inOrder(() => this.store.putQueued(failed));
     this.replace(failed);
     if (toast) void this.helpers.showToast(toast);
     return 'refused';
+  }
+
+  /** Runs a write to the store after those before it, whatever became of them. */
+  private inOrder<T>(write: () => Promise<T>): Promise<T> {
+    const done = this.written.then(write, write);
+    this.written = done.catch(() => undefined);
+    return done;
   }
 
   private replace(item: QueuedRecord): void {
