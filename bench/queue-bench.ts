@@ -13,7 +13,7 @@ import { makeDemoPhoto } from '../server/src/db/seed/demo-images.js';
 import { sleep, startServer } from './demo-server.js';
 import { APP_BUILD, TMP } from './paths.js';
 
-const RUNS = 3;
+const RUNS = Number(process.env.QUEUE_BENCH_RUNS ?? 3);
 const COMMENTS = 15;
 const ENTRIES = 5;
 const CPU_SLOWDOWN = 4;
@@ -72,8 +72,33 @@ async function holds(api: Api, entry: string, marker: string): Promise<boolean> 
   return comments === COMMENTS && pictured === ENTRIES;
 }
 
+/**
+ * Where a side's time went, from the page's own request timing: the wait before its first
+ * request, the time its requests were on the wire, and the time between one answer and the
+ * next request (the app's own work and waits).
+ */
+function requestTimeline(page: Page, base: string): () => string {
+  const timings: { start: number; end: number }[] = [];
+  const began = Date.now();
+  const onFinished = (request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin !== base || (request.method() === 'GET' && url.pathname !== '/clients')) return;
+    const timing = request.timing();
+    timings.push({ start: timing.startTime, end: timing.startTime + timing.responseEnd });
+  };
+  page.on('requestfinished', onFinished);
+  return () => {
+    page.off('requestfinished', onFinished);
+    timings.sort((a, b) => a.start - b.start);
+    const wire = timings.reduce((sum, t) => sum + (t.end - t.start), 0);
+    const between = timings.slice(1).reduce((sum, t, i) => sum + Math.max(0, t.start - timings[i]!.end), 0);
+    return `${timings.length} requests, first after ${Math.round((timings[0]?.start ?? began) - began)} ms, on the wire ${Math.round(wire)} ms, between ${Math.round(between)} ms`;
+  };
+}
+
 /** Milliseconds from `start` until the server holds the marker's twenty writes. */
-async function untilHeld(api: Api, entry: string, marker: string, start: () => Promise<unknown>): Promise<number> {
+async function untilHeld(api: Api, entry: string, marker: string, start: () => Promise<unknown>, page?: Page): Promise<number> {
+  const timeline = page && process.env.QUEUE_BENCH_PROFILE ? requestTimeline(page, api.base) : undefined;
   const began = performance.now();
   const started = start();
   for (;;) {
@@ -83,6 +108,7 @@ async function untilHeld(api: Api, entry: string, marker: string, start: () => P
   }
   const elapsed = performance.now() - began;
   await started;
+  if (timeline) process.stderr.write(`queue bench: ${marker}: ${timeline()}\n`);
   return elapsed;
 }
 
@@ -123,6 +149,30 @@ async function writeEntry(page: Page, title: string, photo: Buffer): Promise<voi
   await composer(page).locator('ion-badge.count').waitFor({ state: 'attached', timeout: 120_000 });
   await composer(page).getByRole('button', { name: 'Spara' }).click();
   await composer(page).waitFor({ state: 'detached', timeout: 120_000 });
+}
+
+/**
+ * With QUEUE_BENCH_PROFILE set, the page's CPU profile of the first run's sending: self time by
+ * function and script, printed, to show where the time goes when the goal is missed.
+ */
+async function startProfile(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    samples.forEach((id, i) => {
+      const frame = nodes.get(id)!.callFrame;
+      const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.table(top.map(([where, ms]) => ({ where, 'self ms': Math.round(ms) })));
+  };
 }
 
 /** One request of the queue, as the same page sends it again online. */
@@ -171,7 +221,9 @@ async function queued(page: Page, context: BrowserContext, base: string, api: Ap
     page.on('request', onRequest);
     page.on('response', onResponse);
   }
-  const elapsed = await untilHeld(api, entry, marker, () => context.setOffline(false));
+  const profiling = record && process.env.QUEUE_BENCH_PROFILE ? await startProfile(page) : undefined;
+  const elapsed = await untilHeld(api, entry, marker, () => context.setOffline(false), page);
+  if (profiling) await profiling();
   await list(page).locator('.entry.waiting').first().waitFor({ state: 'detached', timeout: 60_000 });
   if (record) {
     page.off('request', onRequest);
@@ -231,6 +283,7 @@ async function online(page: Page, api: Api, entry: string, marker: string, templ
       },
       { marker, templateMarker, sessionKey: SESSION_KEY },
     ),
+    page,
   );
 }
 

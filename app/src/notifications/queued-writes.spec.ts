@@ -451,4 +451,17 @@ describe('the write queue, with the app’s writes', () => {
     expect(wire(next())).toEqual(['POST', '/threads/t-1/messages', 'm']);
     expect([...store.records.keys()]).toEqual([queuedId('c-1', 'm')]);
   });
+
+  it('says each write has arrived, and once a place has none left waiting, so that its screen reads it once', async () => {
+    store.records.set(queuedId('c-1', 'm-1'), message('m-1', 1));
+    store.records.set(queuedId('c-1', 'm-2'), message('m-2', 2));
+    store.records.set(queuedId('c-1', 'c-3'), comment('c-3', 3, [{ data: { uuid: 'p-3' } }, null]));
+    const queue = await signIn();
+    const heard = { sent: [] as string[], last: [] as string[] };
+    queue.sent.subscribe((item) => heard.sent.push(item.write));
+    queue.lastSent.subscribe((item) => heard.last.push(item.write));
+    await answer(next());
+    await answer(next());
+    expect(heard).toEqual({ sent: ['m-1', 'm-2', 'c-3'], last: ['m-2', 'c-3'] });
+  });
 });

@@ -63,6 +63,11 @@ export class WriteQueue {
   readonly waitingCount = computed(() => this.shown().filter((item) => item.state === 'waiting').length);
   /** Each write once the server has all of it. */
   readonly sent = new Subject<QueuedRecord>();
+  /**
+   * A write once the server has all of it and no other waits at its place: a screen that reads
+   * its place again does so once, after the last of a flush, not once per write.
+   */
+  readonly lastSent = new Subject<QueuedRecord>();
 
   /**
    * The queue's own writes to the store, in order. A step's progress is written behind the
@@ -251,12 +256,13 @@ export class WriteQueue {
       // One the user removed while its step was on its way stays removed.
       if (this.removed.has(item.id)) return 'removed';
       const reached = item;
+      // Written, not shown: a write looks the same waiting at any step.
       void this.inOrder(() => this.store.putQueued(reached));
-      this.replace(item);
     }
     void this.inOrder(() => this.store.removeQueued(user, item.id));
     this.items.update((items) => items.filter((other) => other.id !== item.id));
     this.sent.next(item);
+    if (!this.items().some((other) => other.place === item.place && other.state === 'waiting')) this.lastSent.next(item);
     return 'sent';
   }
 
