@@ -26,6 +26,11 @@ function stepCount(kind: QueuedKind, item: QueuedRecord): number {
   }
 }
 
+/** Whether two lists hold the same writes in the same states. */
+function sameQueue(a: readonly QueuedRecord[], b: readonly QueuedRecord[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.id === b[i]!.id && item.state === b[i]!.state && item.done.length === b[i]!.done.length);
+}
+
 type Outcome = 'sent' | 'refused' | 'removed' | 'no-answer' | 'stopped';
 
 /** Held while one tab sends the queue: another tab of the same user waits, then finds it sent. */
@@ -205,7 +210,9 @@ export class WriteQueue {
     const stored = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
     if (this.store.currentUser() !== user) return;
     const kept = new Set(stored.map((item) => item.id));
-    this.items.set(inOrder([...stored, ...[...this.unkept.values()].filter((item) => item.user === user && !kept.has(item.id))]));
+    const found = inOrder([...stored, ...[...this.unkept.values()].filter((item) => item.user === user && !kept.has(item.id))]);
+    // What is shown is redrawn only when the store holds something else.
+    if (!sameQueue(found, this.items())) this.items.set(found);
     for (const item of stored) {
       // An unreadable write nobody sees (a read marker) is dropped, as a refused one is.
       if (item.state === 'failed' && this.kinds[item.kind]?.unseen) await this.remove(item);
