@@ -121,33 +121,59 @@ async function timeToOpen(page: Page, uuid: string, length: number): Promise<num
   return Date.now() - started;
 }
 
-async function scrollToTop(page: Page): Promise<void> {
-  await page.locator('page-chat ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-    const element = await content.getScrollElement();
-    element.scrollTop = 0;
-    element.dispatchEvent(new Event('scroll'));
-  });
+const MESSAGE = 'page-chat .message';
+
+/**
+ * Scrolls the conversation to `top` and, with `drawnAbove`, resolves with the time until more than
+ * that many messages are drawn. Watched in the page (a mutation observer, native counting), so
+ * that neither Playwright's selector engine nor its polling adds to the page's own frames.
+ */
+async function scrollChat(page: Page, top: number, drawnAbove?: number): Promise<number> {
+  return page.locator('page-chat ion-content').evaluate(
+    async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, [top, above, selector]) => {
+      const element = await content.getScrollElement();
+      const started = performance.now();
+      const drawn = new Promise<number>((resolve, reject) => {
+        if (above === null) return resolve(0);
+        setTimeout(() => reject(new Error(`no more than ${above} messages after 60 s`)), 60_000);
+        const list = document.querySelector('page-chat .messages')!;
+        const watcher = new MutationObserver(() => {
+          if (document.querySelectorAll(selector).length <= above) return;
+          watcher.disconnect();
+          resolve(performance.now() - started);
+        });
+        watcher.observe(list, { childList: true, subtree: true });
+      });
+      element.scrollTop = top;
+      element.dispatchEvent(new Event('scroll'));
+      return drawn;
+    },
+    [top, drawnAbove ?? null, MESSAGE] as const,
+  );
 }
+
+const drawnCount = (page: Page) => page.evaluate((selector) => document.querySelectorAll(selector).length, MESSAGE);
 
 /** From scrolling to the top to the older messages shown. */
 async function timeToPageIn(page: Page): Promise<number> {
-  const held = await messages(page).count();
-  const started = Date.now();
-  await scrollToTop(page);
-  await messages(page).nth(held).waitFor();
-  return Date.now() - started;
+  return scrollChat(page, 0, await drawnCount(page));
 }
 
 /** Pages in until every message is held. */
 export async function holdAll(page: Page, length: number): Promise<void> {
-  while ((await messages(page).count()) < length) {
-    // The loader fires again only once it has finished and the user has scrolled away from the top.
-    await page.locator('page-chat ion-infinite-scroll:not(.infinite-scroll-loading)').waitFor({ state: 'attached' });
-    await page.locator('page-chat ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const element = await content.getScrollElement();
-      element.scrollTop = 600;
-      element.dispatchEvent(new Event('scroll'));
-    });
+  const settled = (wanted: string) =>
+    page.waitForFunction((selector) => document.querySelector(selector) !== null, wanted, { polling: 100, timeout: 60_000 });
+  for (;;) {
+    // The loader fires again only once it has finished (every older message drawn) and the user
+    // has scrolled away from the top; once the last page is in it is off.
+    await settled('page-chat ion-infinite-scroll:not(.infinite-scroll-loading), page-chat ion-infinite-scroll:not(.infinite-scroll-enabled)');
+    if ((await drawnCount(page)) >= length) return;
+    if (await page.locator('page-chat ion-infinite-scroll').evaluate((loader: HTMLElement & { disabled?: boolean }) => loader.disabled)) {
+      // The last page's older messages are still being drawn.
+      await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length >= (n as number), [MESSAGE, length] as const, { polling: 100, timeout: 60_000 });
+      return;
+    }
+    await scrollChat(page, 600);
     await page.waitForTimeout(150);
     await timeToPageIn(page);
   }

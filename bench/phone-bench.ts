@@ -93,8 +93,10 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page, slow: async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })) };
 }
 
-interface FirstVisit {
+export interface FirstVisit {
   usableMs: number;
+  /** The scripts begun before the form was usable, by path, with their bytes on the wire. */
+  jsBefore: { path: string; bytes: number }[];
   requests: number;
   jsBytes: number;
   jsFiles: number;
@@ -104,7 +106,7 @@ interface FirstVisit {
 }
 
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
-async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
+export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
   try {
     await slow();
@@ -140,6 +142,7 @@ async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank')
     // The document's own request counts too.
     return {
       usableMs,
+      jsBefore: before.filter((e) => isJs(e.name)).map((e) => ({ path: new URL(e.name).pathname, bytes: e.size })),
       requests: before.length + 1,
       jsBytes: sum(before.filter((e) => isJs(e.name))),
       jsFiles: before.filter((e) => isJs(e.name)).length,
@@ -286,6 +289,66 @@ const spread = (values: number[], show: (n: number) => string) => {
 const ms = (n: number) => String(Math.round(n));
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
+const row = (what: string, app: string, blank: string, r: number | null, goal: string) => ({
+  what,
+  'app min / median / max': app,
+  'blank min / median / max': blank,
+  ratio: r === null ? '—' : `${r.toFixed(2)}×`,
+  goal,
+});
+
+type Visits = { app: FirstVisit[]; blank: FirstVisit[] };
+
+/** The first visits' figures, each the ratio of the medians with its goal where it has one. */
+function firstVisitRows(visits: Visits) {
+  const figure = (key: Exclude<keyof FirstVisit, 'jsBefore'>, show: (n: number) => string, what: string, goal?: number) => {
+    const app = visits.app.map((v) => v[key]);
+    const blank = visits.blank.map((v) => v[key]);
+    const r = median(app) / median(blank);
+    return row(what, spread(app, show), spread(blank, show), r, goal === undefined ? '—' : `≤ ${goal}×: ${verdict(r <= goal)}`);
+  };
+  return [
+    figure('jsBytes', kB, 'JS on the wire before the login is usable, kB', 1.2),
+    figure('jsFiles', String, 'JS files before the login is usable'),
+    figure('requests', String, 'requests before the login is usable', 1.5),
+    figure('usableMs', ms, 'time to a usable login (blank: first screen), ms', 1.1),
+    figure('quietJsBytes', kB, 'JS on the wire until the network is quiet, kB'),
+    figure('quietJsFiles', String, 'JS files until the network is quiet'),
+    figure('quietRequests', String, 'requests until the network is quiet'),
+  ];
+}
+
+/** The app's server on `appData` and the blank app's beside it, and a browser; `stop` ends all and deletes their data. */
+async function startSides(appData: string) {
+  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
+  const appServer = await startServer(appData, APP_BUILD);
+  const blankServer = await startServer(blankData, BLANK_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const stop = async () => {
+    await browser.close();
+    appServer.child.kill('SIGTERM');
+    blankServer.child.kill('SIGTERM');
+    fs.rmSync(appData, { recursive: true, force: true });
+    fs.rmSync(blankData, { recursive: true, force: true });
+  };
+  return { browser, appServer, blankServer, stop };
+}
+
+/** The first visits alone (three interleaved runs): what start-up changes are judged by. */
+export async function runFirstVisitBench() {
+  const { browser, appServer, blankServer, stop } = await startSides(fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-')));
+  try {
+    const visits: Visits = { app: [], blank: [] };
+    for (let run = 0; run < RUNS; run++) {
+      visits.blank.push(await firstVisit(browser, blankServer.base, 'blank'));
+      visits.app.push(await firstVisit(browser, appServer.base, 'app'));
+    }
+    return { rows: firstVisitRows(visits), visits };
+  } finally {
+    await stop();
+  }
+}
+
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
 async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
@@ -301,12 +364,9 @@ async function seededData(): Promise<{ dataDir: string; longChat: string }> {
 
 export async function runPhoneBench() {
   const { dataDir: appData, longChat } = await seededData();
-  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-blank-'));
-  const appServer = await startServer(appData, APP_BUILD);
-  const blankServer = await startServer(blankData, BLANK_BUILD);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const { browser, appServer, blankServer, stop } = await startSides(appData);
   try {
-    const visits = { app: [] as FirstVisit[], blank: [] as FirstVisit[] };
+    const visits: Visits = { app: [], blank: [] };
     const taps: Record<string, number[]> = {};
     const blankSwitch: number[] = [];
     const blankSwitchAgain: number[] = [];
@@ -325,28 +385,10 @@ export async function runPhoneBench() {
       scroll.push(await diaryScroll(browser, appServer.base));
       chat.push(await chatPaging(browser, appServer.base, longChat));
     }
-    const pick = (side: 'app' | 'blank', key: keyof FirstVisit) => visits[side].map((v) => v[key]);
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
-    const row = (what: string, app: string, blank: string, r: number | null, goal: string) => ({
-      what,
-      'app min / median / max': app,
-      'blank min / median / max': blank,
-      ratio: r === null ? '—' : `${r.toFixed(2)}×`,
-      goal,
-    });
-    const first = (key: keyof FirstVisit, show: (n: number) => string, what: string, goal?: number) => {
-      const r = ratio(pick('app', key), pick('blank', key));
-      return row(what, spread(pick('app', key), show), spread(pick('blank', key), show), r, goal === undefined ? '—' : `≤ ${goal}×: ${verdict(r <= goal)}`);
-    };
     const switchSpread = spread(blankSwitch, ms);
     const rows = [
-      first('jsBytes', kB, 'JS on the wire before the login is usable, kB', 1.2),
-      first('jsFiles', String, 'JS files before the login is usable'),
-      first('requests', String, 'requests before the login is usable', 1.5),
-      first('usableMs', ms, 'time to a usable login (blank: first screen), ms', 1.1),
-      first('quietJsBytes', kB, 'JS on the wire until the network is quiet, kB'),
-      first('quietJsFiles', String, 'JS files until the network is quiet'),
-      first('quietRequests', String, 'requests until the network is quiet'),
+      ...firstVisitRows(visits),
       row('blank tab switch, ms: to a page not yet drawn (the reference); to one already drawn', '—', `${switchSpread}; ${spread(blankSwitchAgain, ms)}`, null, '—'),
       ...BUTTONS.map(({ label }) => {
         const r = ratio(taps[label]!, blankSwitch);
@@ -384,15 +426,29 @@ export async function runPhoneBench() {
     ];
     return rows;
   } finally {
-    await browser.close();
-    appServer.child.kill('SIGTERM');
-    blankServer.child.kill('SIGTERM');
-    fs.rmSync(appData, { recursive: true, force: true });
-    fs.rmSync(blankData, { recursive: true, force: true });
+    await stop();
   }
 }
 
-// Run on its own: node --import tsx bench/phone-bench.ts
+/** Only the conversation paged to the top, three runs (`node --import tsx bench/phone-bench.ts --chat`). */
+export async function runChatPagingBench() {
+  const { dataDir, longChat } = await seededData();
+  const server = await startServer(dataDir, APP_BUILD);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const runs: Blocking[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await chatPaging(browser, server.base, longChat));
+    return runs.map((r, i) => ({ run: i + 1, 'longest task ms': ms(r.longest), 'long tasks': r.count, 'ms blocked': ms(r.blocked), goal: `no task over 50 ms: ${verdict(r.longest <= 50)}` }));
+  } finally {
+    await browser.close();
+    server.child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: node --import tsx bench/phone-bench.ts [--first-visit | --chat]
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  console.table(await runPhoneBench());
+  if (process.argv.includes('--first-visit')) console.table((await runFirstVisitBench()).rows);
+  else if (process.argv.includes('--chat')) console.table(await runChatPagingBench());
+  else console.table(await runPhoneBench());
 }

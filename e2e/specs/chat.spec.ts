@@ -219,6 +219,49 @@ test.describe('conversations', () => {
     expect(Math.abs((await scrollState(page)).top - before.top)).toBeLessThan(2);
   });
 
+  test('older messages paged in a slice at a time keep the message the reader was at in its place', async ({ page, server }) => {
+    const db = database(server.dataDir);
+    const thread = db
+      .prepare(
+        `SELECT t.id, t.uuid FROM threads t JOIN units u ON u.id = t.unit_id JOIN thread_clients tc ON tc.thread_id = t.id
+         JOIN clients c ON c.id = tc.client_id WHERE u.title = ? AND c.email = ? ORDER BY t.id LIMIT 1`,
+      )
+      .get(EKEN, 'platschef@marbesta.test') as { id: number; uuid: string };
+    const author = db.prepare('SELECT client_id FROM thread_clients WHERE thread_id = ? LIMIT 1').get(thread.id) as { client_id: number };
+    // Enough older messages that one page-in is drawn in several slices; some of them two lines long.
+    const insert = db.prepare('INSERT INTO messages (uuid, thread_id, client_id, message, type, created_at) VALUES (?, ?, ?, ?, NULL, ?)');
+    const start = Date.parse('2026-12-01T08:00:00Z');
+    for (let i = 0; i < 120; i++) insert.run(crypto.randomUUID(), thread.id, author.client_id, i % 3 ? `Äldre ${i}` : `Äldre ${i}\nmed en rad till`, new Date(start + i * 60_000).toISOString());
+    db.close();
+    // The page-in answers late, so that the reader's place is read before it comes.
+    await page.route(/\/threads\/[^/]+\/messages\?.*offset=25/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.fallback();
+    });
+
+    await openMessages(page, 'platschef@marbesta.test');
+    await chatList(page).root.locator(`button[data-uuid="${thread.uuid}"]`).click();
+    const chat = chatView(page);
+    await expect(chat.messages).toHaveCount(25);
+    await expect.poll(async () => { const s = await scrollState(page); return s.top + s.visible >= s.total - 2; }).toBe(true);
+    // The opening's own move to the newest message comes 100 ms after its answer: the reader scrolls up after it.
+    await page.waitForTimeout(400);
+
+    await scrollTo(page, 0);
+    const reading = chat.messages.first();
+    const id = await reading.getAttribute('data-id');
+    const before = (await reading.boundingBox())!.y;
+    await expect(chat.root.locator('ion-infinite-scroll')).toHaveClass(/infinite-scroll-loading/);
+    await expect(chat.messages).toHaveCount(75, { timeout: 10_000 });
+    await expect(chat.root.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    const same = chat.root.locator(`.message[data-id="${id}"]`);
+    expect(Math.abs((await same.boundingBox())!.y - before)).toBeLessThan(2);
+    // Above it, every older message in order, with nothing left out.
+    const ids = await chat.messages.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(75);
+  });
+
   test('a photo from the file input, and removing a participant', async ({ page, server }) => {
     await openMessages(page, 'kund@marbesta.test');
     await chatList(page).add.click();

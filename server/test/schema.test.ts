@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { EXPAND_RULES } from '../src/auth/expand-rules.js';
-import { TABLES, type Moves, type TableDef } from '../src/db/tables.js';
+import { migratePostgres, migrateSqlite, type Migrated, type SchemaPlan } from '../src/db/migrate.js';
+import { addColumn, createIndex, createTable, remakeVersionTriggers, STEPS } from '../src/db/migrations.js';
+import { TABLES, type Moves, type TableDef, type TableName } from '../src/db/tables.js';
 import type { Model } from '../src/query/model.js';
 import * as models from '../src/query/models.js';
-import { onPostgres, testApp, type TestApp } from './helpers/test-app.js';
+import { postgresSnapshot, sqliteSnapshot, type SchemaSnapshot } from './helpers/live-schema.js';
+import { freshSchema, onPostgres, testApp, type TestApp } from './helpers/test-app.js';
 
 interface LiveColumn {
   kind: string;
@@ -114,7 +122,9 @@ test('the query models name columns of the described tables, and every table a r
   const has = (table: keyof typeof TABLES, column: string, what: string) => assert.ok(Object.hasOwn(TABLES[table].columns, column), `${what}: ${table}.${column}`);
   const all = Object.values(models).filter((m): m is Model => typeof m === 'object' && m !== null && 'fields' in m);
   assert.ok(all.length >= 10, 'the models are found');
+  const readIntoAnswers = new Set<TableName>();
   for (const model of all) {
+    readIntoAnswers.add(model.table);
     for (const [field, def] of Object.entries(model.fields)) has(model.table, def.column, `${model.name}.${field}`);
     has(model.table, model.defaultOrder[0], `${model.name}'s order`);
     for (const [name, relation] of Object.entries(model.relations)) {
@@ -129,10 +139,198 @@ test('the query models name columns of the described tables, and every table a r
         for (const w of relation.where ?? []) has(target, w.column, what);
       }
       if (relation.kind === 'manyToMany') {
+        readIntoAnswers.add(relation.through);
         has(relation.through, relation.from, what);
         has(relation.through, relation.to, what);
         has(target, relation.order[0], what);
       }
     }
   }
+  // A kept answer holds while the data version does: a table it is made of must move it.
+  for (const table of readIntoAnswers) assert.notEqual(TABLES[table].moves, 'none', `${table} is read into answers, so its changes move a version`);
+});
+
+const legacyDir = path.join(import.meta.dirname, 'fixtures', 'legacy-migrations', onPostgres ? 'postgres' : 'sqlite');
+const legacyFiles = fs.readdirSync(legacyDir).filter((f) => f.endsWith('.sql')).sort();
+
+/** An empty database of the run's engine, migrated by hand. */
+interface Scratch {
+  exec(statement: string): Promise<void>;
+  rows(query: string): Promise<Record<string, unknown>[]>;
+  migrate(plan?: SchemaPlan): Promise<Migrated>;
+  snapshot(): Promise<SchemaSnapshot>;
+  close(): Promise<void>;
+}
+
+async function scratch(): Promise<Scratch> {
+  if (!onPostgres) {
+    const sqlite = new SqliteDatabase(':memory:');
+    return {
+      exec: async (statement) => void sqlite.exec(statement),
+      rows: async (query) => sqlite.prepare(query).all() as Record<string, unknown>[],
+      migrate: async (plan) => migrateSqlite(sqlite, plan),
+      snapshot: async () => sqliteSnapshot(sqlite),
+      close: async () => void sqlite.close(),
+    };
+  }
+  const schema = await freshSchema();
+  const pool = new pg.Pool({ connectionString: schema.url, max: 2 });
+  return {
+    exec: async (statement) => void (await pool.query(statement)),
+    rows: async (query) => (await pool.query(query)).rows as Record<string, unknown>[],
+    migrate: (plan) => migratePostgres(pool, plan),
+    snapshot: () => postgresSnapshot(pool),
+    close: async () => {
+      await pool.end();
+      await schema.drop();
+    },
+  };
+}
+
+/** A database as the engine's earlier SQL migrations made it, the first `count` of them applied. */
+async function legacyDatabase(count: number): Promise<Scratch> {
+  const db = await scratch();
+  await db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  for (const file of legacyFiles.slice(0, count)) {
+    await db.exec(fs.readFileSync(path.join(legacyDir, file), 'utf8'));
+    await db.exec(`INSERT INTO schema_migrations (name, applied_at) VALUES ('${file}', '2026-12-01T00:00:00.000Z')`);
+  }
+  return db;
+}
+
+const versions = async (db: Scratch) => (await db.rows('SELECT id, version FROM data_version ORDER BY id')).map((r) => Number(r.version));
+const withoutVersions = (schema: SchemaSnapshot) => ({ ...schema, versions: 'not compared' });
+
+describe('a database made by the earlier SQL migrations of the engine', () => {
+  let described: SchemaSnapshot;
+  before(async () => {
+    const db = await scratch();
+    await db.migrate();
+    described = await db.snapshot();
+    await db.close();
+  });
+
+  test('at their last version it is recognised as it stands: no statement runs, nothing changes, the step is recorded', async () => {
+    const db = await legacyDatabase(legacyFiles.length);
+    try {
+      const before = await db.snapshot();
+      assert.deepEqual(before, described, 'the description makes exactly what the earlier migrations made');
+      assert.deepEqual(await db.migrate(), { steps: STEPS.map((s) => s.name), statements: [] });
+      assert.deepEqual(await db.snapshot(), before);
+      assert.deepEqual(await db.migrate(), { steps: [], statements: [] }, 'a second start finds nothing to do');
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('the printed SQL of the engine makes a new database the same', async () => {
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', 'src/db/print-schema.ts', onPostgres ? 'postgres' : 'sqlite'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    const db = await scratch();
+    try {
+      await db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      await db.exec(printed);
+      assert.deepEqual(await db.snapshot(), described);
+    } finally {
+      await db.close();
+    }
+  });
+
+  for (let count = 1; count <= legacyFiles.length; count++) {
+    test(`made up to ${legacyFiles[count - 1]}: brought to the described schema, its rows kept, its writes moving the versions`, async () => {
+      const db = await legacyDatabase(count);
+      try {
+        await db.exec(`INSERT INTO units (id, uuid, title, type, created_at, updated_at) VALUES (7, 'u-7', 'Eken', 'project-nybyggnation', 't', 't')`);
+        await db.exec(`INSERT INTO clients (id, uuid, email, created_at, updated_at) VALUES (3, 'c-3', 'anna@example.se', 't', 't')`);
+        await db.migrate();
+        assert.deepEqual(withoutVersions(await db.snapshot()), withoutVersions(described));
+        assert.deepEqual(await db.rows('SELECT id, title FROM units'), [{ id: 7, title: 'Eken' }]);
+        assert.deepEqual(await db.rows('SELECT email, session_epoch FROM clients'), [{ email: 'anna@example.se', session_epoch: 0 }]);
+        const [data, access] = await versions(db);
+        await db.exec(`UPDATE units SET title = 'Ekbacken' WHERE id = 7`);
+        assert.deepEqual(await versions(db), [data! + 1, access! + 1]);
+      } finally {
+        await db.close();
+      }
+    });
+  }
+});
+
+describe('a change written once: in the description and one step naming it', () => {
+  const pinned = { kind: 'integer', nullable: false, optional: true, default: '0' } as const;
+  const pins: TableDef = {
+    moves: 'data',
+    columns: {
+      id: { kind: 'integer', nullable: false, optional: true, primaryKey: true, identity: true },
+      post_id: { kind: 'integer', nullable: false, optional: false, references: { table: 'posts', onDelete: 'cascade' } },
+    },
+    indexes: [{ name: 'pins_post', on: ['post_id'] }],
+  };
+  const tables = { ...TABLES, posts: { ...TABLES.posts, columns: { ...TABLES.posts.columns, pinned } }, pins };
+  const step = (name: string, changes: SchemaPlan['steps'][number]['changes']): SchemaPlan => ({ tables, steps: [...STEPS, { name, changes }] });
+
+  const cases: { change: string; plan: SchemaPlan; runs: RegExp[]; afterwards?: (db: Scratch) => Promise<void> }[] = [
+    {
+      change: 'a column and a table',
+      plan: step('002-pins', [addColumn('posts', 'pinned'), createTable('pins')]),
+      runs: [/^ALTER TABLE posts ADD COLUMN pinned/, /^CREATE TABLE pins/],
+      afterwards: async (db) => {
+        await db.exec(`INSERT INTO units (id, uuid, type, created_at, updated_at) VALUES (1, 'u-1', 'project-renovering', 't', 't')`);
+        await db.exec(`INSERT INTO posts (id, uuid, unit_id, created_at, updated_at) VALUES (1, 'p-1', 1, 't', 't')`);
+        const [data, access] = await versions(db);
+        await db.exec(`INSERT INTO pins (post_id) VALUES (1)`);
+        assert.deepEqual(await versions(db), [data! + 1, access], 'the new table has its version triggers');
+      },
+    },
+    {
+      change: 'an index',
+      plan: { tables: { ...TABLES, posts: { ...TABLES.posts, indexes: [...TABLES.posts.indexes, { name: 'posts_type', on: ['type'] }] } }, steps: [...STEPS, { name: '002-posts-type', changes: [createIndex('posts', 'posts_type')] }] },
+      runs: [/^CREATE INDEX posts_type ON posts\(type\)$/],
+    },
+    {
+      change: 'what changes of a table move',
+      plan: { tables: { ...TABLES, notifications: { ...TABLES.notifications, moves: 'access' } }, steps: [...STEPS, { name: '002-inbox-access', changes: [remakeVersionTriggers('notifications')] }] },
+      runs: [/^DROP TRIGGER IF EXISTS notifications_/, /^CREATE TRIGGER notifications_/],
+      afterwards: async (db) => {
+        await db.exec(`INSERT INTO clients (id, uuid, created_at, updated_at) VALUES (1, 'c-1', 't', 't')`);
+        await db.exec(`INSERT INTO units (id, uuid, type, created_at, updated_at) VALUES (1, 'u-1', 'project-renovering', 't', 't')`);
+        const [data, access] = await versions(db);
+        await db.exec(`INSERT INTO notifications (uuid, client_id, unit_id, type, value, created_at) VALUES ('n-1', 1, 1, 'article', 'x', 't')`);
+        assert.deepEqual(await versions(db), [data! + 1, access! + 1], 'the inbox now moves the access version');
+      },
+    },
+  ];
+
+  for (const { change, plan, runs, afterwards } of cases) {
+    test(`${change}: brings an existing database to what a new one is made as; a new one counts the step taken`, async () => {
+      const existing = await scratch();
+      const fresh = await scratch();
+      try {
+        await existing.migrate();
+        const migrated = await existing.migrate(plan);
+        assert.deepEqual(migrated.steps, [plan.steps.at(-1)!.name]);
+        for (const statement of runs) assert.ok(migrated.statements.some((s) => statement.test(s)), `runs ${statement}`);
+        assert.deepEqual((await fresh.migrate(plan)).steps, plan.steps.map((s) => s.name));
+        assert.deepEqual(await existing.snapshot(), await fresh.snapshot());
+        await afterwards?.(existing);
+      } finally {
+        await Promise.all([existing.close(), fresh.close()]);
+      }
+    });
+  }
+
+  test('a step naming what is not described fails before anything of it stays', async () => {
+    const db = await scratch();
+    try {
+      await db.migrate();
+      const before = await db.snapshot();
+      await assert.rejects(db.migrate(step('002-half', [createTable('pins'), addColumn('posts', 'pinned_at')])), /posts\.pinned_at is not described/);
+      assert.deepEqual(await db.snapshot(), before);
+      assert.deepEqual((await db.rows('SELECT name FROM schema_migrations')).map((r) => r.name), ['001-described-tables']);
+    } finally {
+      await db.close();
+    }
+  });
 });

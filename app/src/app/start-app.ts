@@ -1,10 +1,11 @@
-import { EnvironmentInjector, inject, type ProviderToken } from '@angular/core';
+import { EnvironmentInjector, effect, inject, type ProviderToken } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
 import { CrashReporter } from '../core/crash-reporter.service';
-import { DeviceStore } from '../core/device-store/device-store.service';
+import { loadKeptAnswers } from '../core/device-store/kept-answers.interceptor';
 import { KeptViewService } from '../core/device-store/kept-view.service';
+import { SessionWipe } from '../core/device-store/session-wipe.service';
 import { HelpersService } from '../core/helpers.service';
 import { ProjectChoiceService } from '../core/project-choice.service';
 import { StateService } from '../core/state.service';
@@ -24,9 +25,17 @@ export async function startApp(): Promise<void> {
   injector.get(AddressOpener).rememberStart(window.location.href);
   const settings = await loadSettings();
   // The project switch listens from the start, so that a push tap before the chooser is shown is not lost;
-  // the device store and its view, so that every end of a session deletes what was kept.
-  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService, DeviceStore, KeptViewService];
+  // the wiping of the device store and its view, so that every end of a session deletes what was kept.
+  const services: ProviderToken<unknown>[] = [StateService, HelpersService, ApiService, AuthService, ProjectChoiceService, SessionWipe, KeptViewService];
   for (const service of services) injector.get(service);
+  // The store's code comes once a user is signed in, before the first read of theirs.
+  const state = injector.get(StateService);
+  effect(
+    () => {
+      if (state.isLoggedIn()) void loadKeptAnswers();
+    },
+    { injector },
+  );
   const router = injector.get(Router);
   injector.get(AppLinksService).start(settings);
   injector.get(VersionUpdates).start();

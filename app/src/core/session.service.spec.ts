@@ -40,11 +40,13 @@ describe('SessionService', () => {
     expect(await session.stored()).toEqual(record);
 
     session.resumeSession(record);
+    state.setChooserShown(true);
     expect(state.isLoggedIn()).toBe(true);
 
     session.endSession();
     await settle();
-    expect([stored(), state.isLoggedIn()]).toEqual([null, false]);
+    // The chooser counts as shown again only once the next session has drawn it.
+    expect([stored(), state.isLoggedIn(), state.chooserShown()]).toEqual([null, false, false]);
     // The record stays in memory until the next login replaces it.
     expect(state.myUser()).toBe(record);
     expect(await session.stored()).toBeNull();

@@ -62,6 +62,7 @@ export class SessionService {
     for (const handler of this.endingHandlers) handler();
     this.session++;
     this.state.setLoginState(false);
+    this.state.setChooserShown(false);
     this.helpers.removeStorageItem(StorageKeys.USER_DATA);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withImageAlts } from './user-markup';
+import { isPlainText, withImageAlts } from './user-markup';
 
 describe('withImageAlts', () => {
   it.each([
@@ -10,5 +10,18 @@ describe('withImageAlts', () => {
     ['nothing is nothing', undefined, ''],
   ])('%s', (_name, markup, expected) => {
     expect(withImageAlts(markup)).toBe(expected);
+  });
+});
+
+describe('isPlainText', () => {
+  it.each([
+    ['words and line breaks', 'Hej!\nVi ses 07.00 – "i morgon"', true],
+    ['nothing', '', true],
+    ['a tag', 'Hej <b>alla</b>', false],
+    ['a character reference, which markup would show decoded', 'a &amp; b', false],
+    ['a lone ampersand', 'Svensson & Son', false],
+    ['a carriage return, which markup turns into a line break', 'rad\r\nrad', false],
+  ])('%s', (_name, text, plain) => {
+    expect(isPlainText(text)).toBe(plain);
   });
 });

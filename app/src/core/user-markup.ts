@@ -11,3 +11,12 @@ export function withImageAlts(markup: string | null | undefined): string {
   for (const image of body.querySelectorAll('img:not([alt])')) image.setAttribute('alt', '');
   return body.innerHTML;
 }
+
+/**
+ * Whether a user's text, rendered as markup, shows exactly its own characters: no tag, no
+ * character reference, no carriage return. Such a text can be drawn as plain text, sparing the
+ * sanitiser's parse.
+ */
+export function isPlainText(text: string | null | undefined): boolean {
+  return !text || !/[<&\r]/.test(text);
+}

@@ -124,7 +124,6 @@ export class PushService {
     this.waits.clear();
     this.tapsUnderWay.clear();
     this.helpers.removeStorageItem(StorageKeys.PUSHED_ARTICLE);
-    this.state.setChooserShown(false);
   }
 
   /** One message, by the routing table. */

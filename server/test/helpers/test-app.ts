@@ -52,7 +52,7 @@ async function onAdmin(statement: string): Promise<void> {
 }
 
 /** A fresh, empty schema of the test database, and the URL that makes it the only one seen. */
-async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `test_${newUuid().replace(/-/g, '')}`;
   await onAdmin(`CREATE SCHEMA ${schema}`);
   const url = new URL(postgresBase);

@@ -1,11 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { appSettings } from '../../settings';
-import { SessionService } from '../session.service';
 import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
 import { SESSION_SURVIVING, inOrder, queuedId, usableQueued, type QueuedRecord } from './queue-records';
 import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
 import { KEPT_FORMAT, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
+import { SessionWipe } from './session-wipe.service';
+import { signedInUser } from './signed-in-user';
 
 export interface DeviceStoreOptions {
   /** The database's name. */
@@ -44,15 +45,13 @@ export class DeviceStore {
   private soleUser?: string;
 
   constructor() {
-    inject(SessionService).onEnding(() => {
-      const user = this.state.myUser()?.client.uuid;
-      if (user) void this.wipe(user);
-    });
+    // Every end of a session deletes its user's records.
+    inject(SessionWipe).attach(this);
   }
 
   /** The signed-in user whose records are read and written, or undefined while nobody is. */
   currentUser(): string | undefined {
-    return this.state.isLoggedIn() ? this.state.myUser()?.client.uuid : undefined;
+    return signedInUser(this.state);
   }
 
   /** Keeps the answer's JSON text as the read's last answer. */

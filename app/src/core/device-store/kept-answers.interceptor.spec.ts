@@ -12,7 +12,7 @@ import { SessionService } from '../session.service';
 import type { UserData } from '../user-data';
 import { DeviceDatabase } from './device-database';
 import { DEVICE_STORE_OPTIONS, DeviceStore } from './device-store.service';
-import { keptAnswersInterceptor } from './kept-answers.interceptor';
+import { keptAnswersInterceptor, loadKeptAnswers } from './kept-answers.interceptor';
 import { KeptViewService } from './kept-view.service';
 
 const BASE = 'https://api.bygg.test';
@@ -47,7 +47,9 @@ describe('kept answers: the last successful read, shown when a read gets no answ
   let view: KeptViewService;
   let name: string;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // As at a sign-in in the app: the code that keeps answers has come.
+    expect(await loadKeptAnswers()).toBeDefined();
     AppConfig.api.url = BASE;
     name = `kept-${++databases}`;
     const f = fakes();

@@ -1,9 +1,43 @@
-import { HttpErrorResponse, HttpResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { catchError, from, of, switchMap, tap, throwError } from 'rxjs';
-import { DeviceStore } from './device-store.service';
-import { keepableText, readKey, type Kept } from './kept-records';
+import { HttpErrorResponse, HttpResponse, type HttpEvent, type HttpInterceptorFn } from '@angular/common/http';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { from, switchMap, tap, type MonoTypeOperatorFunction } from 'rxjs';
+import { StateService } from '../state.service';
 import { KeptViewService } from './kept-view.service';
+import { signedInUser } from './signed-in-user';
+
+type KeptAnswers = typeof import('./kept-answers');
+
+let loaded: KeptAnswers | undefined;
+let loading: Promise<KeptAnswers | undefined> | undefined;
+
+/**
+ * The code that keeps and serves answers, with the device store under it: loaded apart from the
+ * start-up bundle, since nothing is kept or served before a user has signed in. Start-up asks
+ * for it as soon as one is, so that it is there before the first read.
+ */
+export function loadKeptAnswers(): Promise<KeptAnswers | undefined> {
+  loading ??= import('./kept-answers').then(
+    (code) => (loaded = code),
+    () => {
+      // Tried again at the next read.
+      loading = undefined;
+      return undefined;
+    },
+  );
+  return loading;
+}
+
+/** Notes every answer that came (of any status) for the notice that kept answers are shown. */
+export function noteAnswers<T>(view: KeptViewService): MonoTypeOperatorFunction<HttpEvent<T>> {
+  return tap({
+    next: (event) => {
+      if (event instanceof HttpResponse) view.answered();
+    },
+    error: (error: unknown) => {
+      if (error instanceof HttpErrorResponse && error.status !== 0) view.answered();
+    },
+  });
+}
 
 /**
  * Keeps the last successful answer of every read of the signed-in user (a GET, or a batch that
@@ -12,53 +46,11 @@ import { KeptViewService } from './kept-view.service';
  * included, reaches the caller exactly as it came.
  */
 export const keptAnswersInterceptor: HttpInterceptorFn = (request, next) => {
-  const store = inject(DeviceStore);
   const view = inject(KeptViewService);
-  const user = store.currentUser();
-  const key =
-    user === undefined
-      ? null
-      : readKey({
-          method: request.method,
-          urlWithParams: request.urlWithParams,
-          body: request.body,
-          header: (name) => request.headers.get(name),
-        });
-
-  const kept = () => (key === null || user === undefined ? of(null) : from(keptOrListed(store, user, key)));
-  // A session that ended while the store was read sees nothing of it.
-  const usable = (answer: Kept<unknown> | null): answer is Kept<unknown> => answer !== null && store.currentUser() === user;
-  const fromStore = (answer: Kept<unknown>) => {
-    view.servedFromStore(answer.fetchedAt);
-    return of(new HttpResponse({ status: 200, statusText: 'OK', url: request.urlWithParams, body: answer.value }));
-  };
-
-  const sent = () =>
-    next(request).pipe(
-      tap((event) => {
-        if (!(event instanceof HttpResponse)) return;
-        view.answered();
-        if (key === null || user === undefined || !event.ok) return;
-        // Taken as text now: the caller may change the records it is handed.
-        const text = keepableText(event.body);
-        if (text !== null) void store.keepAnswer(user, key, text);
-      }),
-      catchError((error: unknown) => {
-        const noAnswer = error instanceof HttpErrorResponse && error.status === 0;
-        if (error instanceof HttpErrorResponse && !noAnswer) view.answered();
-        if (!noAnswer) return throwError(() => error);
-        return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : throwError(() => error))));
-      }),
-    );
-
-  // The browser knows it has no network: what is kept is shown at once, not after the failure.
-  if (key !== null && globalThis.navigator?.onLine === false) {
-    return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : sent())));
-  }
-  return sent();
+  if (signedInUser(inject(StateService)) === undefined) return next(request).pipe(noteAnswers(view));
+  if (loaded) return loaded.keepOrServe(request, next);
+  const injector = inject(EnvironmentInjector);
+  return from(loadKeptAnswers()).pipe(
+    switchMap((code) => (code ? runInInjectionContext(injector, () => code.keepOrServe(request, next)) : next(request).pipe(noteAnswers(view)))),
+  );
 };
-
-/** The read's own kept answer, or else its record from a kept list of its kind. */
-async function keptOrListed(store: DeviceStore, user: string, key: string): Promise<Kept<unknown> | null> {
-  return (await store.answer(user, key)) ?? (await store.answerFromLists(user, key));
-}

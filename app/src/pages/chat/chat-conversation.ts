@@ -30,6 +30,7 @@ import {
   serverMessages,
   sharesId,
   textBody,
+  withSource,
   withoutSent,
 } from './chat-messages';
 
@@ -426,8 +427,9 @@ export class ChatConversation {
           next: (answer) => {
             const uuid = answer.data?.uuid;
             if (!isUuid(uuid)) return;
-            message.source = imageAddress(uuid, 400);
-            this.messages.set([...this.messages()]);
+            // A new record: a slice already drawn notices only a list that changed.
+            const shown = withSource(message, imageAddress(uuid, 400));
+            this.messages.set(this.messages().map((held) => (held === message ? shown : held)));
           },
           error: () => undefined,
         }),

@@ -131,3 +131,10 @@ export function footerOf(message: Message, own: boolean): string {
   if (own || !message.client) return message.createdAt;
   return `${message.client.given_name ?? ''} ${message.client.family_name ?? ''}, ${message.createdAt}`;
 }
+
+/** The message with its picture's address, as a record of its own. */
+export function withSource(message: Message, source: string): Message {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(message) as object) as Message, message);
+  copy.source = source;
+  return copy;
+}

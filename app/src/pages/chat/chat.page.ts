@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,16 +19,18 @@ import { keepTyped } from '../../core/device-store/typed-draft';
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { messagePlace } from '../../notifications/queued-writes';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
-import { footerOf, isUuid } from './chat-messages';
-import { KeptSrc } from '../../components/kept-src/kept-src';
+import { isUuid } from './chat-messages';
+import { MessageSlice } from './message-slice';
+import { DrawnMessages, OLDER_PER_FRAME, type DrawnSlice } from './drawn-messages';
 import { PageHeader } from '../../components/page-header/page-header';
-import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
 /** The text field grows with its text until it is this tall. */
 const FIELD_MAX = 200;
 const FIELD_MIN = 40;
+/** About the height of a one-line message with its footer: a slice's height until it has been drawn and remembered. */
+const MESSAGE_GUESS = 62;
 
 /**
  * One conversation: bubbles oldest at the top, older ones paged in at the
@@ -40,7 +42,7 @@ const FIELD_MIN = 40;
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PageHeader, KeptSrc, UserMarkupPipe, WaitingWrite],
+  imports: [IonicModule, PageHeader, MessageSlice, WaitingWrite],
 })
 export class ChatPage implements OnInit {
   private readonly state = inject(StateService);
@@ -72,7 +74,11 @@ export class ChatPage implements OnInit {
     },
   });
   protected readonly chat = this.conversation.chat;
-  protected readonly messages = this.conversation.messages;
+  /** The messages drawn: older ones from a page-in come a slice a frame. */
+  private readonly drawn = new DrawnMessages(this.conversation.messages);
+  protected readonly slices = this.drawn.slices;
+  /** The top loader stays on while older messages wait to be drawn, then as long as there are more. */
+  protected readonly olderToCome = computed(() => this.conversation.moreMessagesExists() || this.drawn.hidden() > 0);
   protected readonly message = this.conversation.message;
   protected readonly sending = this.conversation.sending;
   protected readonly showBottomButton = signal(false);
@@ -80,10 +86,17 @@ export class ChatPage implements OnInit {
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   protected readonly myId = computed(() => this.state.myUser()?.client.id);
   private optionsOpen = false;
+  private readonly appRef = inject(ApplicationRef);
+  private sliceFrame?: number;
+  private sliceTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
-    inject(DestroyRef).onDestroy(() => this.conversation.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.conversation.destroy();
+      if (this.sliceFrame !== undefined) cancelAnimationFrame(this.sliceFrame);
+      clearTimeout(this.sliceTimer);
+    });
     // A waiting message of this conversation has arrived: the newest messages are read.
     const arrivals = this.queue.sent.subscribe((item) => {
       const uuid = this.conversation.uuid;
@@ -126,17 +139,46 @@ export class ChatPage implements OnInit {
   }
 
   protected loadMoreMessages(control: InfiniteControl): void {
-    this.conversation.loadMoreMessages(() => void control.complete());
+    this.drawn.holdOlder();
+    this.conversation.loadMoreMessages(() => this.drawOlder(() => void control.complete()));
   }
 
-  /** Ids may come as text or numbers: compared as numbers. */
-  protected isOwn(message: Message): boolean {
-    const mine = this.myId();
-    return message.clientId !== undefined && mine !== undefined && Number(message.clientId) === Number(mine);
+  /**
+   * Draws the older messages that wait, a slice at a time, each in a task of
+   * its own once a frame has been drawn (a slice and the drawing of a frame
+   * never add up to one long task), each time putting back the reader's
+   * distance from the bottom, so that what they read stays in place. The
+   * loader completes (and may fire again) once all are drawn.
+   */
+  private drawOlder(done: () => void): void {
+    if (this.drawn.hidden() === 0) {
+      done();
+      return;
+    }
+    this.afterFrame(() => {
+      const element = this.scrollElement;
+      const fromBottom = element ? element.scrollHeight - element.scrollTop : undefined;
+      this.drawn.drawOlder(OLDER_PER_FRAME);
+      // Drawn here and now, not in the next frame, where it would add to the frame's own work.
+      this.appRef.tick();
+      if (element && fromBottom !== undefined) element.scrollTop = element.scrollHeight - fromBottom;
+      this.drawOlder(done);
+    });
   }
 
-  protected footer(message: Message): string {
-    return footerOf(message, this.isOwn(message));
+  /** Runs once the next frame has been drawn, unless the page is gone by then. */
+  private afterFrame(work: () => void): void {
+    this.sliceFrame = requestAnimationFrame(() => {
+      this.sliceFrame = undefined;
+      this.sliceTimer = setTimeout(() => {
+        this.sliceTimer = undefined;
+        work();
+      });
+    });
+  }
+
+  protected guessedHeight(slice: DrawnSlice): string | null {
+    return slice.key === 'newest' ? null : `auto ${slice.messages.length * MESSAGE_GUESS}px`;
   }
 
   protected onInput(event: Event): void {

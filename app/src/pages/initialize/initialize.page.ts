@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, afterNextRender, inject, type OnInit } from '@angular/core';
 import { IonicModule, MenuController } from '@ionic/angular';
 import { Delays } from '../../core/delays';
 import { NavigationService } from '../../core/navigation.service';
 import { SessionService } from '../../core/session.service';
 import { StateService } from '../../core/state.service';
-import { PushService } from '../../notifications/push.service';
+import { PushMessagingAdapter } from '../../platform/push-messaging/push-messaging';
 
 /** The first page: decides between the login page and the project chooser. */
 @Component({
@@ -19,7 +19,8 @@ export class InitializePage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService);
-  private readonly push = inject(PushService);
+  private readonly messaging = inject(PushMessagingAdapter);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // This page has the start-up screen's ground, so the screen that index.html paints can go now.
@@ -38,12 +39,29 @@ export class InitializePage implements OnInit {
         }
         this.session.resumeSession(record);
         void this.menu.enable(false);
-        this.push.init();
-        this.state.setAppReady();
-        setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
+        const ready = () => {
+          this.state.setAppReady();
+          setTimeout(() => void this.nav.setRoot('chooseproject'), Delays.STARTUP_TO_CHOOSER);
+        };
+        if (this.messaging.available) void this.startPush().finally(ready);
+        else ready();
       },
       () => this.showLogin(),
     );
+  }
+
+  /**
+   * Push routing is loaded only where push messaging exists: in the browser its code (and the
+   * records and dates it brings) would only add to what a first visit loads.
+   */
+  private async startPush(): Promise<void> {
+    let routing: typeof import('../../notifications/push.service');
+    try {
+      routing = await import('../../notifications/push.service');
+    } catch {
+      return; // its chunk did not load: the app runs on without push
+    }
+    this.injector.get(routing.PushService).init();
   }
 
   private showLogin(): void {

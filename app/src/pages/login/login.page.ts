@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
-import { key, person } from 'ionicons/icons';
 import { Logo } from '../../components/logo/logo';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
@@ -9,6 +8,7 @@ import { Messages } from '../../core/messages';
 import { NavigationService } from '../../core/navigation.service';
 import { SessionService } from '../../core/session.service';
 import { buildUserData, type LoginAnswer, type UserData } from '../../core/user-data';
+import { key, person } from './login-icons';
 import { LoginTexts } from './login.texts';
 
 /** An icon as a CSS mask, so that it takes the colour of the text around it. */

@@ -1,0 +1,58 @@
+import { HttpErrorResponse, HttpResponse, type HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { catchError, from, of, switchMap, tap, throwError } from 'rxjs';
+import { DeviceStore } from './device-store.service';
+import { noteAnswers } from './kept-answers.interceptor';
+import { keepableText, readKey, type Kept } from './kept-records';
+import { KeptViewService } from './kept-view.service';
+
+/** What `keptAnswersInterceptor` does with a request: the part that needs the device store. */
+export const keepOrServe: HttpInterceptorFn = (request, next) => {
+  const store = inject(DeviceStore);
+  const view = inject(KeptViewService);
+  const user = store.currentUser();
+  const key =
+    user === undefined
+      ? null
+      : readKey({
+          method: request.method,
+          urlWithParams: request.urlWithParams,
+          body: request.body,
+          header: (name) => request.headers.get(name),
+        });
+
+  const kept = () => (key === null || user === undefined ? of(null) : from(keptOrListed(store, user, key)));
+  // A session that ended while the store was read sees nothing of it.
+  const usable = (answer: Kept<unknown> | null): answer is Kept<unknown> => answer !== null && store.currentUser() === user;
+  const fromStore = (answer: Kept<unknown>) => {
+    view.servedFromStore(answer.fetchedAt);
+    return of(new HttpResponse({ status: 200, statusText: 'OK', url: request.urlWithParams, body: answer.value }));
+  };
+
+  const sent = () =>
+    next(request).pipe(
+      noteAnswers(view),
+      tap((event) => {
+        if (!(event instanceof HttpResponse) || key === null || user === undefined || !event.ok) return;
+        // Taken as text now: the caller may change the records it is handed.
+        const text = keepableText(event.body);
+        if (text !== null) void store.keepAnswer(user, key, text);
+      }),
+      catchError((error: unknown) => {
+        const noAnswer = error instanceof HttpErrorResponse && error.status === 0;
+        if (!noAnswer) return throwError(() => error);
+        return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : throwError(() => error))));
+      }),
+    );
+
+  // The browser knows it has no network: what is kept is shown at once, not after the failure.
+  if (key !== null && globalThis.navigator?.onLine === false) {
+    return kept().pipe(switchMap((answer) => (usable(answer) ? fromStore(answer) : sent())));
+  }
+  return sent();
+};
+
+/** The read's own kept answer, or else its record from a kept list of its kind. */
+async function keptOrListed(store: DeviceStore, user: string, key: string): Promise<Kept<unknown> | null> {
+  return (await store.answer(user, key)) ?? (await store.answerFromLists(user, key));
+}
