@@ -163,7 +163,7 @@ export class WriteQueue {
     this.removed.add(item.id);
     this.unkept.delete(item.id);
     this.items.update((items) => items.filter((other) => other.id !== item.id));
-    await this.inOrder(() => this.store.removeQueued(item.user, item.id));
+    await this.persist(() => this.store.removeQueued(item.user, item.id));
   }
 
   /** Sends what waits now: the network is back, or the app started. */
@@ -264,9 +264,9 @@ export class WriteQueue {
       if (this.removed.has(item.id)) return 'removed';
       const reached = item;
       // Written, not shown: a write looks the same waiting at any step.
-      void this.inOrder(() => this.store.putQueued(reached));
+      void this.persist(() => this.store.putQueued(reached));
     }
-    void this.inOrder(() => this.store.removeQueued(user, item.id));
+    void this.persist(() => this.store.removeQueued(user, item.id));
     this.items.update((items) => items.filter((other) => other.id !== item.id));
     this.sent.next(item);
     if (!this.items().some((other) => other.place === item.place && other.state === 'waiting')) this.lastSent.next(item);
@@ -275,14 +275,14 @@ export class WriteQueue {
 
   private async fail(item: QueuedRecord, toast: string | undefined): Promise<Outcome> {
     const failed: QueuedRecord = { ...item, state: 'failed' };
-    await this.inOrder(() => this.store.putQueued(failed));
+    await this.persist(() => this.store.putQueued(failed));
     this.replace(failed);
     if (toast) void this.helpers.showToast(toast);
     return 'refused';
   }
 
   /** Runs a write to the store after those before it, whatever became of them. */
-  private inOrder<T>(write: () => Promise<T>): Promise<T> {
+  private persist<T>(write: () => Promise<T>): Promise<T> {
     const done = this.written.then(write, write);
     this.written = done.catch(() => undefined);
     return done;
