@@ -263,8 +263,8 @@ export class WriteQueue {
       // One the user removed while its step was on its way stays removed.
       if (this.removed.has(item.id)) return 'removed';
       const reached = item;
-      // Written, not shown: a write looks the same waiting at any step.
-      void this.persist(() => this.store.putQueued(reached));
+      // Written, not shown: a write looks the same waiting at any step. After its last step it is removed instead.
+      if (step < steps.length - 1) void this.persist(() => this.store.putQueued(reached));
     }
     void this.persist(() => this.store.removeQueued(user, item.id));
     this.items.update((items) => items.filter((other) => other.id !== item.id));
