@@ -243,6 +243,8 @@ test.describe('conversations', () => {
     await chatList(page).root.locator(`button[data-uuid="${thread.uuid}"]`).click();
     const chat = chatView(page);
     await expect(chat.messages).toHaveCount(25);
+    // The tapped row of the list below does not keep the focus: from there the browser would look for a caret place every frame.
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('page-chatlist')))).toBe(false);
     await expect.poll(async () => { const s = await scrollState(page); return s.top + s.visible >= s.total - 2; }).toBe(true);
     // The opening's own move to the newest message comes 100 ms after its answer: the reader scrolls up after it.
     await page.waitForTimeout(400);

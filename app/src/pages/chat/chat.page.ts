@@ -133,6 +133,7 @@ export class ChatPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.releaseFocusLeftBehind();
     this.conversation.enter();
   }
 
@@ -194,6 +195,16 @@ export class ChatPage implements OnInit {
       this.guesses.set(slice.key, guess);
     }
     return guess;
+  }
+
+  /**
+   * The row tapped on the page below keeps the focus while that page is hidden, and the browser
+   * then looks for a caret place from there on every frame, walking through every message that is
+   * not laid out: a cost that grew with each page of older messages.
+   */
+  private releaseFocusLeftBehind(): void {
+    const focused = this.host.nativeElement.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && !this.host.nativeElement.contains(focused)) focused.blur();
   }
 
   /** The newest slice is always laid out: its messages' mean height is the best guess for older ones. */
