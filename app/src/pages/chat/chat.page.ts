@@ -198,13 +198,17 @@ export class ChatPage implements OnInit {
   }
 
   /**
-   * The row tapped on the page below keeps the focus while that page is hidden, and the browser
-   * then looks for a caret place from there on every frame, walking through every message that is
-   * not laid out: a cost that grew with each page of older messages.
+   * The row tapped on the page below keeps the focus and the selection the tap set, while that page
+   * is hidden; the browser then looks for a visible place for that selection on every frame,
+   * walking through every message not laid out: a cost that grew with each page of older messages.
    */
   private releaseFocusLeftBehind(): void {
-    const focused = this.host.nativeElement.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && !this.host.nativeElement.contains(focused)) focused.blur();
+    const page = this.host.nativeElement;
+    const focused = page.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && !page.contains(focused)) focused.blur();
+    // A selection inside a component's own tree on that page is not among the document's ranges: it goes too.
+    const selection = page.ownerDocument.getSelection();
+    if (selection && (selection.rangeCount === 0 || !page.contains(selection.anchorNode))) selection.removeAllRanges();
   }
 
   /** The newest slice is always laid out: its messages' mean height is the best guess for older ones. */
