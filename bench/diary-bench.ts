@@ -39,7 +39,7 @@ async function timeToRows(browser: Browser, base: string, password: string, proj
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { page, close } = await dashboard(browser, base, password, project);
-    const rows = page.locator('page-news-list ion-item.entry');
+    const rows = page.locator('page-news-list .entry');
     const started = Date.now();
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
     await rows.nth(24).waitFor({ state: 'visible', timeout: 30_000 });
@@ -53,14 +53,14 @@ async function timeToRows(browser: Browser, base: string, password: string, proj
 async function longestTaskScrolling(browser: Browser, base: string, password: string): Promise<{ longest: number; rows: number }> {
   const { page, close } = await dashboard(browser, base, password, BIG_DIARY);
   await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
-  const rows = page.locator('page-news-list ion-item.entry');
+  const rows = page.locator('page-news-list .entry');
   await rows.nth(24).waitFor();
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
   const content = page.locator('page-news-list ion-content');
   while ((await rows.count()) < SCROLLED_ROWS) {
     const before = await rows.count();
     await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
-    await page.waitForFunction((n) => document.querySelectorAll('page-news-list ion-item.entry').length > n, before, { timeout: 15_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('page-news-list .entry').length > n, before, { timeout: 15_000 });
   }
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
   const count = await rows.count();

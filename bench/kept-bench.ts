@@ -23,7 +23,7 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
-  { name: 'diary list', button: 'Dagbok', page: 'page-news-list', shown: 'ion-item.entry', count: 25 },
+  { name: 'diary list', button: 'Dagbok', page: 'page-news-list', shown: 'button.entry', count: 25 },
   { name: 'conversation list', button: 'Meddelanden', page: 'page-chatlist', shown: 'button.conversation', count: 8 },
 ];
 

@@ -3,8 +3,8 @@
 // two sides one after the other in every run, each in a fresh browser context.
 // (a) a first visit: JavaScript on the wire and requests until the login form is usable (the
 //     blank app: its first list), and until the network is quiet; the time to that usable form;
-// (b) a tap on each dashboard button to its first content row in view, beside the blank app's tab
-//     switch; the diary of 65 and of 1000 entries;
+// (b) a tap on each dashboard button to its first content row in view, once the pages have loaded
+//     in the background, beside the blank app's tab switch; the diary of 65 and of 1000 entries;
 // (c) the longest main-thread task while scrolling the 1000-entry diary to 375 rows, and while a
 //     conversation of 2000 messages is paged in to the top.
 // Every figure is read in the page (resource timing, long-task entries, performance.now()), so
@@ -31,10 +31,15 @@ const LONG_CHAT = 2000;
 /** The network counts as quiet once no request has started or ended for this long. */
 const QUIET_MS = 3000;
 const QUIET_LIMIT_MS = 30_000;
+/**
+ * Taps come once the pages have loaded in the background, as the blank app's switch comes once
+ * its network is idle: what a first visit loads is the first visit's figure.
+ */
+const PRELOADED_MS = 1000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
-  { label: 'Dagbok', row: 'page-news-list ion-item.entry' },
+  { label: 'Dagbok', row: 'page-news-list .entry' },
   { label: 'Meddelanden', row: 'page-chatlist button.conversation' },
   { label: 'Dokument', row: 'page-document ion-list.items ion-item.entry' },
   { label: 'Kontakt', row: 'page-contact button.contact' },
@@ -105,6 +110,27 @@ export interface FirstVisit {
   quietRequests: number;
 }
 
+/**
+ * Waits until the network is quiet: no resource begun or finished for `quietMs` (a request still
+ * open has no entry yet, so its end restarts the wait). The resources seen, from the page's timing.
+ */
+async function untilQuiet(page: Page, quietMs = QUIET_MS) {
+  const read = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
+    );
+  const waitedFrom = Date.now();
+  let entries = await read();
+  let lastChange = Date.now();
+  while (Date.now() - lastChange < quietMs && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
+    await page.waitForTimeout(250);
+    const now = await read();
+    if (now.length !== entries.length) lastChange = Date.now();
+    entries = now;
+  }
+  return entries;
+}
+
 /** A first visit at CPU ×4, read from the page's resource timing (bytes as transferred, headers included). */
 export async function firstVisit(browser: Browser, base: string, side: 'app' | 'blank'): Promise<FirstVisit> {
   const { context, page, slow } = await phone(browser);
@@ -121,21 +147,7 @@ export async function firstVisit(browser: Browser, base: string, side: 'app' | '
       { timeout: 60_000, polling: 'raf' },
     );
     const usableMs = (await usable.jsonValue()) as number;
-    const read = () =>
-      page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
-      );
-    // Quiet: no resource begun or finished for a while (a request still open has no entry yet, so
-    // its end restarts the wait).
-    const waitedFrom = Date.now();
-    let entries = await read();
-    let lastChange = Date.now();
-    while (Date.now() - lastChange < QUIET_MS && Date.now() - waitedFrom < QUIET_LIMIT_MS) {
-      await page.waitForTimeout(250);
-      const now = await read();
-      if (now.length !== entries.length) lastChange = Date.now();
-      entries = now;
-    }
+    const entries = await untilQuiet(page);
     const isJs = (name: string) => new URL(name).pathname.endsWith('.js');
     const before = entries.filter((e) => e.start <= usableMs);
     const sum = (list: typeof entries) => list.reduce((total, e) => total + e.size, 0);
@@ -181,7 +193,7 @@ async function backToDashboard(page: Page, pageName: string): Promise<void> {
  * The blank app's switch to its other tab: the first one, which creates that tab's page as a tap
  * on the dashboard creates the app's, and a later one to the page already there.
  */
-async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
+export async function blankTabSwitch(browser: Browser, base: string): Promise<{ first: number; again: number }> {
   const { context, page, slow } = await phone(browser);
   try {
     await page.goto(`${base}/app/`);
@@ -203,6 +215,7 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     const out: Record<string, number> = {};
     for (const button of BUTTONS) {
@@ -215,10 +228,11 @@ async function appTaps(browser: Browser, base: string): Promise<Record<string, n
   }
 }
 
-async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
+export async function diaryTap(browser: Browser, base: string, project: string): Promise<number> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [project]);
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     return await tapToShown(page, () => page.locator('page-home button.round', { hasText: 'Dagbok' }).click(), BUTTONS[0].row);
   } finally {
@@ -240,12 +254,12 @@ async function blocking(page: Page): Promise<Blocking> {
 const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
-async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
+export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
   const { context, page, slow } = await phone(browser);
   try {
     await signIn(page, base, DIARY_BENCH_USER, [BIG_DIARY]);
     await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
-    const rows = page.locator('page-news-list ion-item.entry');
+    const rows = page.locator('page-news-list .entry');
     await rows.nth(24).waitFor();
     await slow();
     await forgetTasks(page);
@@ -253,7 +267,7 @@ async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
     while ((await rows.count()) < SCROLLED_ROWS) {
       const before = await rows.count();
       await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
-      await page.waitForFunction((n) => document.querySelectorAll('page-news-list ion-item.entry').length > n, before, { timeout: 60_000 });
+      await page.waitForFunction((n) => document.querySelectorAll('page-news-list .entry').length > n, before, { timeout: 60_000 });
     }
     return await blocking(page);
   } finally {
@@ -350,7 +364,7 @@ export async function runFirstVisitBench() {
 }
 
 /** The seeded data folder: the demo, the bench diaries and the bench conversations. */
-async function seededData(): Promise<{ dataDir: string; longChat: string }> {
+export async function seededData(): Promise<{ dataDir: string; longChat: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-phone-'));
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', PORT: '8080', APP_DIR: APP_BUILD }));
   try {

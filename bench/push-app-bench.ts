@@ -58,7 +58,7 @@ export async function runPushAppBench(): Promise<Record<string, string>[]> {
       {
         const { page, close } = await dashboard(browser, base, password);
         await page.locator('page-home button.round', { hasText: 'Dagbok' }).click();
-        const row = page.locator('page-news-list ion-item.entry', { hasText: post.title }).first();
+        const row = page.locator('page-news-list .entry', { hasText: post.title }).first();
         await row.waitFor();
         const started = Date.now();
         await row.click();

@@ -120,6 +120,10 @@ const cases: Case[] = [
   batchCase(500),
 ];
 
+/** `BENCH_ONLY=<pattern>`: only the figures whose name matches (beside the no-op), no worker table, no profile. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
+const chosenCases = ONLY ? cases.filter((c) => c.what === HEALTH || ONLY.test(c.what)) : cases;
+
 /** A server on the engine, seeded with the demo and the bench's people, with the sessions its figures use. */
 async function prepare(engine: Engine, env: Record<string, string>): Promise<Target> {
   const server = await startServer({ DEMO: 'true', JWT_SECRET: SECRET, LOGIN_ATTEMPTS_PER_MINUTE: '100000', ...env });
@@ -162,7 +166,7 @@ async function measureAll(targets: Target[]): Promise<Figure[]> {
   for (let round = 0; round < ROUNDS; round++) {
     for (const t of targets) {
       let ceiling = 0;
-      for (const c of cases) {
+      for (const c of chosenCases) {
         const { result, note } = await c.run(t);
         if (c.what === HEALTH) ceiling = result.rps;
         const key = `${t.engine}\u0000${c.what}`;
@@ -273,7 +277,7 @@ function verdicts(rows: Figure[], scaling: ScalingRow[], writes: { engine: Engin
 }
 
 /** Where the PostgreSQL run gets its database: DATABASE_URL's (a fresh database in it), or a cluster of its own. */
-async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> } | null> {
+export async function postgresDatabase(): Promise<{ url: string; done(): Promise<void> } | null> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'marbesta-bench-pg-'));
   fs.chmodSync(tmp, 0o755);
   let admin = process.env.DATABASE_URL ?? '';
@@ -333,6 +337,7 @@ export async function runServerBench(): Promise<{ figures: Figure[]; scaling: Sc
   try {
     for (const { engine, env } of engines) targets.push(await prepare(engine, env));
     const figures = await measureAll(targets);
+    if (ONLY) return { figures, scaling: [], goals: [], profile: [] };
     const scaling: ScalingRow[] = [];
     const writes: { engine: Engine; failed: number; total: number }[] = [];
     for (const [i, { engine, env }] of engines.entries()) {

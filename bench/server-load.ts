@@ -92,6 +92,8 @@ export async function whileWriting<T>(spec: WriterSpec, work: () => Promise<T>):
 
 export interface RunningServer {
   base: string;
+  /** The server's process (with workers, the supervisor's). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -119,7 +121,7 @@ export async function startServer(env: Record<string, string>, nodeFlags: string
   const workers = Number(env.WORKERS ?? 1);
   for (let i = 0; i < 900; i++) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start (${child.exitCode})`);
-    if ((workers === 1 || started) && (await fetch(`${base}/health`).then((r) => r.ok, () => false))) return { base, stop };
+    if ((workers === 1 || started) && (await fetch(`${base}/health`).then((r) => r.ok, () => false))) return { base, pid: child.pid!, stop };
     await sleep(100);
   }
   await stop();

@@ -40,12 +40,14 @@ function placeOf({ functionName, url }: ProfileNode['callFrame']): string {
 const TAIL_US = 600_000;
 
 /**
- * Self time by place, as shares of the time the process was not idle, over the samples of the
- * load alone (the profile's last `seconds` before its tail), not the server's start.
+ * Self time by place in µs (idle left out), over the samples of the load alone (the profile's
+ * last `seconds` before its tail), not the server's start. With `byFunction` each function of a
+ * place counts apart (a native call counts as the function that made it).
  */
-function summarise(file: string, engine: string, read: string, seconds: number, top: number): ProfileRow[] {
+export function selfTimeByPlace(file: string, seconds: number, byFunction = false): Map<string, number> {
   const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  const places = new Map(profile.nodes.map((n) => [n.id, placeOf(n.callFrame)]));
+  const nameOf = (n: ProfileNode) => (byFunction && n.callFrame.url ? `${placeOf(n.callFrame)}: ${n.callFrame.functionName || '(anonymous)'}` : placeOf(n.callFrame));
+  const places = new Map(profile.nodes.map((n) => [n.id, nameOf(n)]));
   const times: number[] = [];
   let at = 0;
   for (const delta of profile.timeDeltas) times.push((at += delta));
@@ -54,14 +56,20 @@ function summarise(file: string, engine: string, read: string, seconds: number, 
   profile.samples.forEach((id, i) => {
     if (times[i]! < from || times[i]! > to) return;
     const place = places.get(id)!;
-    byPlace.set(place, (byPlace.get(place) ?? 0) + 1);
+    byPlace.set(place, (byPlace.get(place) ?? 0) + profile.timeDeltas[i]!);
   });
   byPlace.delete('idle');
+  return byPlace;
+}
+
+/** Self time by place, as shares of the time the process was not idle over the load. */
+function summarise(file: string, engine: string, read: string, seconds: number, top: number): ProfileRow[] {
+  const byPlace = selfTimeByPlace(file, seconds);
   const busy = [...byPlace.values()].reduce((s, n) => s + n, 0) || 1;
   return [...byPlace]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
-    .map(([where, hits]) => ({ engine, read, where, '% of busy time': Math.round((1000 * hits) / busy) / 10 }));
+    .map(([where, time]) => ({ engine, read, where, '% of busy time': Math.round((1000 * time) / busy) / 10 }));
 }
 
 /** Profiles first reads of `load` on a server started with `env` (a seeded database); the largest places first. */

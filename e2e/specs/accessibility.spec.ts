@@ -15,7 +15,7 @@ const dateOf = (page: Page, field: string) => page.locator(`app-date-field.${fie
 
 const openDiaryEntry = async (page: Page) => {
   await openArea(page, 'Dagbok', 'news-list');
-  await page.locator('page-news-list ion-item.entry').first().click();
+  await page.locator('page-news-list .entry').first().click();
   await expect(page.locator('page-newsdetails .info')).toBeVisible();
 };
 
@@ -79,7 +79,7 @@ const journeys: Journey[] = [
     account: 'coach@marbesta.test',
     screens: [
       { screen: 'dashboard', reach: (page) => openDashboard(page, 'coach@marbesta.test', [], 'Brf Sjöutsikten – stambyte') },
-      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+      { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list .entry').first()).toBeVisible()) },
     ],
   },
   {
@@ -91,7 +91,7 @@ const journeys: Journey[] = [
         await chooser(page).row(EKEN).click();
         await dashboardOf(page, EKEN);
         await openArea(page, 'Dagbok', 'news-list');
-        await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
+        await expect(page.locator('page-news-list .entry').first()).toBeVisible();
       } },
       { screen: 'mark all read alert', reach: async (page) => void (await page.locator('page-news-list ion-button.mark-all').click(), await overlayShown(page, 'ion-alert', 'Bekräfta')) },
       { screen: 'composer', reach: async (page) => {
@@ -103,7 +103,7 @@ const journeys: Journey[] = [
       { screen: 'entry options', reach: async (page) => {
         await page.locator('ion-modal').last().locator('ion-button.close').click();
         await closeModal(page, 'app-new-article');
-        await page.locator('page-news-list ion-item.entry').first().click();
+        await page.locator('page-news-list .entry').first().click();
         await expect(page.locator('page-newsdetails .info')).toBeVisible();
         await page.locator('page-newsdetails ion-button.options').click();
         await overlayShown(page, 'ion-action-sheet', 'Alternativ');

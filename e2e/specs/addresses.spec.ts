@@ -33,7 +33,7 @@ const PAGES: AddressedPage[] = [
     name: 'a diary entry',
     open: async (page) => {
       await dashboardButton(page, 'Dagbok').click();
-      await page.locator('page-news-list ion-item.entry').first().click();
+      await page.locator('page-news-list .entry').first().click();
     },
     address: projectAddress('newsdetails', { key: 'uuid' }),
     content: (page) => page.locator('page-newsdetails').locator('ion-title .title, .info-item.author, .content'),
@@ -119,7 +119,7 @@ test.describe('returning to an address', () => {
   test('a pasted address opens its page after the login, and the side menu still offers "Byt projekt"', async ({ page }) => {
     await openEken(page, 'platschef@marbesta.test');
     await dashboardButton(page, 'Dagbok').click();
-    await page.locator('page-news-list ion-item.entry').first().click();
+    await page.locator('page-news-list .entry').first().click();
     await expect(page).toHaveURL(projectAddress('newsdetails', { key: 'uuid' }));
     const address = page.url();
     const title = await page.locator('page-newsdetails ion-title .title').innerText();

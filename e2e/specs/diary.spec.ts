@@ -28,14 +28,14 @@ test.describe('the project diary', () => {
     expect([first, next]).toEqual([['0', '25'], ['25', '50']]);
 
     // The dotted entry: opened, with its comments seen, it has no dot once the list shows again.
-    const dotted = d.list.locator('ion-item.entry:has(.dot)').first();
+    const dotted = d.list.locator('.entry:has(.dot)').first();
     await expect(dotted).toBeVisible();
     const uuid = await dotted.getAttribute('data-uuid');
     await dotted.click();
     await d.entry.locator('.tab-comments').click();
     await page.goBack();
-    await expect(d.list.locator(`ion-item.entry[data-uuid="${uuid}"]`)).toBeVisible();
-    await expect(d.list.locator(`ion-item.entry[data-uuid="${uuid}"] .dot`)).toHaveCount(0);
+    await expect(d.list.locator(`.entry[data-uuid="${uuid}"]`)).toBeVisible();
+    await expect(d.list.locator(`.entry[data-uuid="${uuid}"] .dot`)).toHaveCount(0);
   });
 
   test('an entry shows its images from their addresses, and a comment sent with Enter appears and is pushed', async ({ page, request, baseURL }) => {

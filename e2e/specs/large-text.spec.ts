@@ -21,11 +21,11 @@ const screens: { screen: string; reach: (page: Page) => Promise<void> }[] = [
     await chooser(page).row(EKEN).click();
     await dashboardOf(page, EKEN);
   } },
-  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible()) },
+  { screen: 'diary list', reach: async (page) => void (await openArea(page, 'Dagbok', 'news-list'), await expect(page.locator('page-news-list .entry').first()).toBeVisible()) },
   { screen: 'composer', reach: async (page) => void (await page.locator('page-news-list ion-fab-button.add').click(), await overlayShown(page, 'ion-modal', 'Skapa inlägg')) },
   { screen: 'diary entry', reach: async (page) => {
     await closeModal(page, 'app-new-article');
-    await page.locator('page-news-list ion-item.entry').first().click();
+    await page.locator('page-news-list .entry').first().click();
     await expect(page.locator('page-newsdetails .info')).toBeVisible();
   } },
   { screen: 'entry comments', reach: async (page) => void (await page.locator('page-newsdetails .tab-comments').click(), await expect(page.locator('textarea.comment-box')).toBeVisible()) },

@@ -19,7 +19,7 @@ const screens: { screen: string; reach: (page: Page) => Promise<void>; scope: st
   } },
   { screen: 'diary list', scope: 'page-news-list', primary: 'page-news-list ion-fab', reach: async (page) => {
     await openArea(page, 'Dagbok', 'news-list');
-    await expect(page.locator('page-news-list ion-item.entry').first()).toBeVisible();
+    await expect(page.locator('page-news-list .entry').first()).toBeVisible();
   } },
   { screen: 'composer', scope: 'app-new-article', primary: 'app-new-article ion-button.save', reach: async (page) => {
     await page.locator('page-news-list ion-fab-button.add').click();

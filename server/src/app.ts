@@ -15,6 +15,7 @@ import type { Services } from './http/context.js';
 import { registerCompression } from './http/compress.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerBodyParsers } from './http/form-body.js';
+import { sweepKeysEveryMinute } from './http/idempotency.js';
 import { ReadViews } from './http/read-views.js';
 import { registerRoutes } from './http/register-routes.js';
 import { RouteTable } from './http/router.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await exports.tidy(sharedFolderGraceMs);
   };
   const sweeper = shared || config.workers > 1 ? setInterval(() => void tidyShared().catch((error: unknown) => app.log.warn({ err: error }, 'media sweep failed')), sharedFolderGraceMs).unref() : null;
+  const stopKeySweep = sweepKeysEveryMinute(db, (error) => app.log.warn({ err: error }, 'idempotency key sweep failed'));
 
   const routes = apiRoutes(() => table, services);
   const table = new RouteTable(routes);
@@ -120,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    stopKeySweep();
     await outbox.stop();
     await close();
   });

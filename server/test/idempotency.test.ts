@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { KEY_LIFETIME_MS } from '../src/http/idempotency.js';
+import { TABLES, type TableName } from '../src/db/tables.js';
+import { KEY_LIFETIME_MS, sweepKeys } from '../src/http/idempotency.js';
 import { newUuid } from '../src/util/ids.js';
 import { api, type ApiAnswer } from './helpers/api.js';
 import { seedFixture, type Fixture } from './helpers/fixture.js';
@@ -14,6 +15,7 @@ describe('writes with an Idempotency-Key', () => {
   let f: Fixture;
   let member: Caller;
   let member2: Caller;
+  let manager: Caller;
   let thread: string;
   let otherThread: string;
 
@@ -23,6 +25,7 @@ describe('writes with an Idempotency-Key', () => {
     const headers = { unit: f.units.project1.uuid, module: 'broadcast' };
     member = api(t.app, await f.users.member.token(), headers);
     member2 = api(t.app, await f.users.member2.token(), headers);
+    manager = api(t.app, await f.users.manager.token(), { unit: f.units.project1.uuid });
     thread = (await member.post('/threads', { type: 'default' })).body.data.uuid;
     otherThread = (await member.post('/threads', { type: 'default' })).body.data.uuid;
   });
@@ -53,6 +56,25 @@ describe('writes with an Idempotency-Key', () => {
     assert.equal(await texts('första'), 1);
     assert.equal(await texts('andra'), 0);
     assert.notEqual((await member.get(`/threads/${thread}`)).body.data.title, 'Nytt');
+  });
+
+  test('a repeat leaves the database as it was: no row of any table, no inbox entry or push, no data version moves', async () => {
+    const db = t.app.marbesta.db;
+    const state = async () => {
+      const counts: Record<string, number> = {};
+      for (const table of Object.keys(TABLES) as TableName[]) {
+        counts[table] = Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      }
+      return { counts, versions: await db.selectFrom('data_version').selectAll().orderBy('id').execute() };
+    };
+    const key = newUuid();
+    const write = () => member.post(`/threads/${thread}/messages`, { message: 'med puff', notification: 'thread', notification_push: 'Hej' }, keyed(key));
+    const first = await write();
+    assert.equal(first.status, 200);
+    const before = await state();
+    const again = await write();
+    assert.deepEqual(again.body, first.body);
+    assert.deepEqual(await state(), before);
   });
 
   test('the same write sent three times at once is stored once, and each answers with it', async () => {
@@ -102,5 +124,40 @@ describe('writes with an Idempotency-Key', () => {
     assert.deepEqual(again.body, first.body);
     assert.equal(await texts('i satsen'), 1);
     assert.equal((await t.app.marbesta.db.selectFrom('files').select('id').where('title', 'like', 'satsbild%').execute()).length, 1);
+  });
+
+  test('a repeat whose work could not run again (its e-mail address taken by the first) answers as the first; a write that fails leaves its key free', async () => {
+    const user = (email: string) => ({ given_name: 'Anna', family_name: 'Berg', password: 'hemligt-8', meta: JSON.stringify([{ key: 'email', value: email }]) });
+    const [first, second] = [newUuid(), newUuid()];
+    const created = await manager.post('/clients', user('nyckel@ex.se'), keyed(first));
+    assert.equal(created.status, 200);
+    const cases: [string, string, string, number][] = [
+      ['the same write again', first, 'nyckel@ex.se', 200],
+      ['a new key for the taken address', second, 'nyckel@ex.se', 409],
+      ['that key again, for a free address', second, 'nyckel2@ex.se', 200],
+    ];
+    for (const [name, key, email, status] of cases) {
+      const res = await manager.post('/clients', user(email), keyed(key));
+      assert.equal(res.status, status, name);
+      if (name === 'the same write again') assert.deepEqual(res.body, created.body, name);
+    }
+    const emails = (await t.app.marbesta.db.selectFrom('clients').select('email').where('email', 'in', ['nyckel@ex.se', 'nyckel2@ex.se']).execute()).map((r) => r.email).sort();
+    assert.deepEqual(emails, ['nyckel2@ex.se', 'nyckel@ex.se']);
+  });
+
+  test('the sweep deletes the keys past their lifetime and keeps the others', async () => {
+    const now = Date.now();
+    const [old, fresh] = [newUuid(), newUuid()];
+    const row = { client_id: f.users.member.id, route: 'POST /threads', answer: '{"data":{}}' };
+    await t.app.marbesta.db
+      .insertInto('idempotency_keys')
+      .values([
+        { key: old, ...row, at: now - KEY_LIFETIME_MS - 1 },
+        { key: fresh, ...row, at: now - KEY_LIFETIME_MS + 60_000 },
+      ])
+      .execute();
+    await sweepKeys(t.app.marbesta.db, now);
+    const left = (await t.app.marbesta.db.selectFrom('idempotency_keys').select('key').where('key', 'in', [old, fresh]).execute()).map((r) => r.key);
+    assert.deepEqual(left, [fresh]);
   });
 });

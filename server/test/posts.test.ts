@@ -175,6 +175,25 @@ describe('posts', () => {
     ];
     for (const [name, call, status] of cases) assert.equal((await call()).status, status, name);
   });
+
+  test('pages of the same size each show their own entries\' pictures and comments, read after read', async () => {
+    const db = t.app.marbesta.db;
+    const own = new Map<string, [number, string]>();
+    for (let i = 0; i < 4; i++) {
+      const entry = (await as.member.post('/posts', { title: `Sida ${i}`, content: 'text' })).body.data;
+      const fileId = await insertFile(t, f);
+      await db.insertInto('post_media').values({ post_id: entry.id, file_id: fileId, created_at: new Date().toISOString() }).execute();
+      assert.equal((await as.member.post('/posts', { content: `Om ${i}`, type: 'comment', parent_id: entry.uuid })).status, 200);
+      own.set(entry.uuid, [fileId, `Om ${i}`]);
+    }
+    for (const offset of ['0', '2', '0', '2']) {
+      const page = await as.member.get('/posts', { query: { ...LIST, expand: 'media,children', limit: '2', offset, stamp: newUuid() } });
+      assert.equal(page.status, 200);
+      const mine = (page.body.data as { uuid: string; media: { id: number }[]; children: { content: string }[] }[]).filter((p) => own.has(p.uuid));
+      assert.equal(mine.length, 2, `offset ${offset}`);
+      for (const p of mine) assert.deepEqual([p.media.map((m) => m.id), p.children.map((c) => c.content)], [[own.get(p.uuid)![0]], [own.get(p.uuid)![1]]]);
+    }
+  });
 });
 
 /** A file row to link to a post; its bytes do not matter here. */

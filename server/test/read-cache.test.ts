@@ -131,6 +131,25 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     assert.equal(author(await posts(as.member)), 'Omdöpt');
   });
 
+  test("the chooser's units and their children are read again once units change, and kept while only other data does", async () => {
+    const chooser = async () => {
+      const res = await as.admin.get('/clients/units', { query: { expand: 'children,parent^*' } });
+      assert.equal(res.status, 200);
+      return res.body.data as { uuid: string; title: string; children: { title: string }[] }[];
+    };
+    const regionA = () => chooser().then((units) => units.find((u) => u.uuid === f.units.regionA.uuid)!);
+    const before = await regionA();
+    assert.deepEqual(before.children.map((c) => c.title).sort(), ['Projekt Ett', 'Projekt Klart']);
+    assert.equal((await as.manager.post('/posts', { title: 'Bara data', content: 'Text' })).status, 200);
+    assert.deepEqual(await regionA(), before);
+    const db = t.app.marbesta.db;
+    await db.insertInto('units').values({ uuid: newUuid(), title: 'Projekt Nytt', type: 'project-nybyggnation', status: null, parent_id: f.units.regionA.id, created_at: nowIso(), updated_at: nowIso() }).execute();
+    await db.updateTable('units').set({ title: 'Region A, omdöpt' }).where('id', '=', f.units.regionA.id).execute();
+    const after = await regionA();
+    assert.equal(after.title, 'Region A, omdöpt');
+    assert.deepEqual(after.children.map((c) => c.title).sort(), ['Projekt Ett', 'Projekt Klart', 'Projekt Nytt']);
+  });
+
   test('rows by id are read once per view, only the ids not known yet; outside a view every time', async () => {
     const asked: unknown[][] = [];
     const fetch = async (ids: unknown[]) => (asked.push(ids), ids.filter((id) => id !== 9).map((id) => ({ id, name: `nr ${id}` })));

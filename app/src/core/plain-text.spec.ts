@@ -7,4 +7,11 @@ describe('plain text of a user\'s text', () => {
     expect((window as { ran?: number }).ran).toBeUndefined();
     expect(previewText(undefined)).toBe('');
   });
+
+  it('gives text without markup as the parser would', () => {
+    const parsed = (text: string) => (new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
+    for (const text of ['Arbetet fortsätter<br>enligt plan.', '  Två\r\nrader\t och  mellanrum ', 'Pris < 100 kr', 'Hus A & B', 'Tom\u0000tecken', '']) {
+      expect(previewText(text), JSON.stringify(text)).toBe(parsed(text.replace(/<br\s*\/?>/gi, ' ')));
+    }
+  });
 });

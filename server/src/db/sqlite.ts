@@ -11,12 +11,38 @@ import { turnRead } from '../util/fresh-read.js';
 
 const STATEMENT_CACHE_SIZE = 500;
 
+type KyselyStatement = ReturnType<KyselySqliteDatabase['prepare']>;
+
+/**
+ * A statement whose rows are read as arrays and made into objects here: better-sqlite3 builds
+ * each row object through V8's C++ interface, key by key, which costs a third more than
+ * filling plain objects of one shape in JavaScript. Later columns of the same name win, as there.
+ */
+function rowsInJs(statement: SqliteDatabase.Statement): KyselyStatement {
+  if (!statement.reader) return statement;
+  const columns = statement.columns().map((c) => c.name);
+  const raw = statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running most of ours. The queries
  * are few distinct texts, so prepared statements are kept by their SQL text (least recently used out).
  */
 function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, KyselyStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -26,7 +52,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
       let statement = cache.get(sql);
       if (statement) cache.delete(sql);
       else {
-        statement = sqlite.prepare(sql);
+        statement = rowsInJs(sqlite.prepare(sql));
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, statement);

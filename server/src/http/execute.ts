@@ -5,9 +5,10 @@ import { parseQuery } from '../query/parse.js';
 import { authenticate } from './auth.js';
 import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
-import type { Envelope, RouteDef } from './route.js';
+import type { Envelope, Prepared, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
-import { KeyTaken, firstAnswer, keyedWrite, once } from './idempotency.js';
+import { answerJson } from './answer-json.js';
+import { answerOrFailure, firstAnswer, keyedWrite, once, type StoredAnswer } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
 const validators = new WeakMap<TObject, ReturnType<typeof Compile>>();
@@ -77,37 +78,37 @@ export async function serveRead(route: RouteDef, views: ReadViews, seed: (handle
   const known = key === null ? undefined : view.answer(key);
   if (known) return known;
   const ctx = await admit(route, request, client ?? undefined);
-  const answer = new Answer(JSON.stringify(await route.handler(ctx)));
+  const answer = new Answer(answerJson(await route.handler(ctx)));
   if (key !== null) view.keep(key, answer);
   return answer;
 }
 
 /**
- * Any other HTTP request, in one transaction. A route's preparation runs before that transaction
- * opens (on the current view), and may find that the request only reads.
+ * Any other HTTP request, in one transaction, run once per Idempotency-Key (`once`; a repeat
+ * rolls back and answers as the first). A route's preparation runs before that transaction opens
+ * (on the current view), and may find that the request only reads.
  */
 export async function serveRequest(
   route: RouteDef,
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
-): Promise<Envelope> {
+): Promise<Envelope | StoredAnswer> {
   if (!route.prepare && seed(db, outsideTransaction).headers['idempotency-key'] === undefined) {
     return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
   }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
   const write = keyedWrite(ctx);
-  // A repeat is answered before anything runs (an upload is not decoded again), outside the write turn.
-  const known = write && (await firstAnswer(ctx.db, write));
-  if (known) return known;
-  const { value, readOnly } = route.prepare ? await route.prepare(ctx) : { value: undefined, readOnly: false };
-  if (readOnly) return route.handler({ ...ctx, prepared: value });
+  let prepared: Prepared = {};
+  if (route.prepare) {
+    // A repeat is answered before anything runs (an upload is not decoded again), outside the write turn.
+    const known = write && (await firstAnswer(ctx.db, write));
+    if (known) return known;
+    prepared = await route.prepare(ctx);
+    if (prepared.readOnly) return route.handler({ ...ctx, prepared: prepared.value });
+  }
   try {
-    return await inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: value })));
+    return await inTransaction(db, (trx, hooks) => once(trx, write, () => route.handler({ ...ctx, db: trx, ...hooks, prepared: prepared.value })));
   } catch (error) {
-    if (!(error instanceof KeyTaken) || !write) throw error;
-    // The request that took the key meanwhile has committed: its answer is this one's too.
-    const first = await firstAnswer(db, write);
-    if (!first) throw error;
-    return first;
+    return answerOrFailure(db, write, error);
   }
 }

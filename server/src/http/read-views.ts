@@ -10,9 +10,9 @@ export class Answer {
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(body: string) {
+  constructor(body: string | Buffer) {
     // Encoded once: the tag, the plain answer and every compressed form are made from these bytes.
-    this.bytes = Buffer.from(body);
+    this.bytes = typeof body === 'string' ? Buffer.from(body) : body;
     // The one-shot form: no hash object per answer.
     this.etag = `W/"${hash('sha1', this.bytes, 'base64url').slice(0, 22)}"`;
   }

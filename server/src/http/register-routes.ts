@@ -3,6 +3,7 @@ import { chooseEncoding, worthCompressing } from './compress.js';
 import { addVary } from './vary.js';
 import type { Services } from './context.js';
 import { serveRead, serveRequest, type ContextSeed, type Databases } from './execute.js';
+import { StoredAnswer } from './idempotency.js';
 import type { RouteDef } from './route.js';
 
 function headerMap(req: FastifyRequest): Record<string, string | undefined> {
@@ -52,7 +53,11 @@ export function registerRoutes(app: FastifyInstance, databases: Databases, servi
           inBatch: false,
           ...hooks,
         });
-        if (route.method !== 'GET') return serveRequest(route, databases, seed);
+        if (route.method !== 'GET') {
+          const answer = await serveRequest(route, databases, seed);
+          // A keyed write's answer is JSON text already, the text its key keeps.
+          return answer instanceof StoredAnswer ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
+        }
         const answer = await serveRead(route, databases.views, seed);
         // Stored by the browser and asked again with If-None-Match: a poll of unchanged data is a 304.
         reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');

@@ -1,7 +1,8 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { DbHandle } from '../db/connection.js';
-import { TABLES } from '../db/tables.js';
-import { rememberedRows } from '../db/views.js';
+import type { Database } from '../db/schema.js';
+import { TABLES, type TableName } from '../db/tables.js';
+import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import { currentExpandScope } from './expand-scope.js';
@@ -9,13 +10,9 @@ import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
 import { DEFAULT_PAGE } from './types.js';
 
-/** A query over tables the models name at run time, selecting rows of type `O`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely types only tables named in the code
-type QueryOf<O> = SelectQueryBuilder<any, any, O>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever model the query serves
-type AnyQuery = QueryOf<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the models' allow-lists stand in for Kysely's table types
-const loose = (db: DbHandle) => db as unknown as Kysely<any>;
+/** A query over the tables of `Database` that a model names at run time, selecting rows of type `O`. */
+type QueryOf<O> = SelectQueryBuilder<Database, TableName, O>;
+type AnyQuery = QueryOf<Row>;
 
 /** Parent chains are short; this only stops a corrupt cycle. */
 const MAX_RECURSION = 32;
@@ -33,7 +30,7 @@ function storedValue(field: FieldDef, value: unknown): unknown {
 }
 
 /** Adds the filter clauses as parameterised conditions on allow-listed columns. */
-export function applyFilter<O>(qb: QueryOf<O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): QueryOf<O> {
+export function applyFilter<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, model: Model, clauses: FilterClause[], where = 'filter', alias?: string): SelectQueryBuilder<DB, TB, O> {
   for (const clause of clauses) {
     const field = fieldOf(model, clause.field, where);
     const column = sql.ref(alias ? `${alias}.${field.column}` : field.column);
@@ -82,6 +79,42 @@ export function serialize(model: Model, row: Row): ApiRecord {
   return serializerOf(model)(row);
 }
 
+/** Tables whose every change moves the access version: rows read from them hold while it does. */
+const keptWithAccess = (model: Model) => TABLES[model.table].moves === 'access';
+
+/** Rows of `model` by id, in the order of `ids`, kept in the view while the access version holds. */
+function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]> {
+  return rememberedRows(db, `rows:${model.table}`, ids, (missing) => db.selectFrom(model.table).selectAll().where('id', 'in', missing as number[]).execute());
+}
+
+/** Query texts of relations by shape; a shape is a relation and a count of owners, on one dialect. */
+const compiledTexts = new Map<string, string>();
+/** A built query of rows. */
+interface RowsQuery {
+  compile(): CompiledQuery;
+  execute(): Promise<Row[]>;
+}
+const MAX_SHAPES = 5000;
+
+/**
+ * A relation's query without a filter of the request, compiled once per shape: later reads of the
+ * same relation and count run the kept text with their own values (the ids, then the relation's
+ * fixed values), which is kept only when the first compile put exactly those in that order.
+ */
+async function runCompiled(db: DbHandle, shape: string, values: unknown[], build: () => RowsQuery): Promise<Row[]> {
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${shape}:${values.length}`;
+  const text = compiledTexts.get(key);
+  if (text !== undefined) return (await db.executeQuery(CompiledQuery.raw(text, values))).rows as Row[];
+  const compiled = build().compile();
+  const same = compiled.parameters.length === values.length && compiled.parameters.every((v, i) => v === values[i]);
+  if (same && compiledTexts.size < MAX_SHAPES) compiledTexts.set(key, compiled.sql);
+  return (await db.executeQuery(compiled)).rows as Row[];
+}
+
+/** `build()`'s rows; compiled once per shape when the request narrows the relation by no filter of its own. */
+const relationRows = (db: DbHandle, node: ExpandNode, shape: string, values: unknown[], build: () => RowsQuery): Promise<Row[]> =>
+  node.filter.length ? build().execute() : runCompiled(db, shape, values, build);
+
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
   const groups = new Map<unknown, Row[]>();
   for (const row of rows) {
@@ -118,35 +151,47 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
     const childExpand = node.recursive ? [...node.children, { ...node, children: [] }] : node.children;
     if (relation.kind === 'belongsTo') {
       const keys = [...new Set(rows.map((r) => r[relation.column]).filter((v) => v !== null && v !== undefined))];
-      const byKeys = (ids: unknown[]) => {
-        const qb = loose(db).selectFrom(target.table).selectAll().where('id', 'in', ids.length ? ids : [-1]);
-        return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`).execute() as Promise<Row[]>;
-      };
+      const byKeys = (ids: unknown[]) =>
+        relationRows(db, node, `${target.table} by id`, ids, () => {
+          const qb: AnyQuery = db.selectFrom(target.table).selectAll().where('id', 'in', ids as number[]);
+          return applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+        });
       // Units, people and roles change only with the access version: their rows hold while it does.
-      const kept = TABLES[target.table].moves === 'access' && !node.filter.length;
-      const found = !keys.length ? [] : kept ? await rememberedRows(db, `rows:${target.table}`, keys, byKeys) : await byKeys(keys);
+      const kept = keptWithAccess(target) && !node.filter.length;
+      const found = !keys.length ? [] : kept ? await keptRowsById(db, target, keys) : await byKeys(keys);
       const related = keys.length ? await visible(node.name, target, found) : [];
       const presented = await present(db, target, related, childExpand, depth + 1);
       const byId = new Map(related.map((r, i) => [r.id, presented[i]]));
       rows.forEach((row, i) => (records[i][node.name] = byId.get(row[relation.column]) ?? null));
     } else if (relation.kind === 'hasMany') {
-      let qb = loose(db).selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
-      for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
-      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
-      const related = await visible(node.name, target, await qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc').execute());
+      const read = () =>
+        relationRows(db, node, `${model.table}.${node.name}`, [...ids, ...(relation.where ?? []).map((w) => w.equals)], () => {
+          let qb: AnyQuery = db.selectFrom(target.table).selectAll().where(sql.ref(relation.foreignKey), 'in', ids);
+          for (const w of relation.where ?? []) qb = qb.where(sql.ref(w.column), w.equals === null ? 'is' : '=', w.equals);
+          qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`);
+          return qb.orderBy(sql.ref(relation.order[0]), relation.order[1]).orderBy('id', 'asc');
+        });
+      // A unit's children, like its rows, hold while the access version does: the same owners asked again are answered from the view.
+      const found: Row[] = keptWithAccess(target)
+        ? await remembered(db, `related:${model.table}.${node.name}:${JSON.stringify(node.filter)}`, ids.join(','), read)
+        : await read();
+      const related = await visible(node.name, target, found);
       const presented = await present(db, target, related, childExpand, depth + 1);
       const index = new Map(related.map((r, i) => [r, presented[i]]));
       const groups = groupBy(related, relation.foreignKey);
       rows.forEach((row, i) => (records[i][node.name] = (groups.get(row.id) ?? []).map((r) => index.get(r))));
     } else {
-      let qb = loose(db)
-        .selectFrom(`${target.table} as t`)
-        .innerJoin(`${relation.through} as j`, `j.${relation.to}`, 't.id')
-        .selectAll('t')
-        .select(sql.ref(`j.${relation.from}`).as('__owner'))
-        .where(sql.ref(`j.${relation.from}`), 'in', ids);
-      qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`, 't');
-      const joined: Row[] = await qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc').execute();
+      const joined = await relationRows(db, node, `${model.table}.${node.name}`, ids, () => {
+        // Tables named at run time, so each as a row of any column: the model's allow-list names them.
+        let qb = db
+          .selectFrom(sql<Row>`${sql.table(target.table)}`.as('t'))
+          .innerJoin(sql<Row>`${sql.table(relation.through)}`.as('j'), (join) => join.on(sql<boolean>`${sql.ref(`j.${relation.to}`)} = ${sql.ref('t.id')}`))
+          .selectAll('t')
+          .select(sql.ref(`j.${relation.from}`).as('__owner'))
+          .where(sql.ref(`j.${relation.from}`), 'in', ids);
+        qb = applyFilter(qb, target, node.filter, `expand filter of "${node.name}"`, 't');
+        return qb.orderBy(sql.ref(`t.${relation.order[0]}`), relation.order[1]).orderBy('t.id', 'asc');
+      });
       // A client may hold one role in several units: list each related record once per owner.
       const seen = new Set<string>();
       const once = joined.filter((r) => {
@@ -188,7 +233,11 @@ export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: 
   }
   qb = applyOrder(qb, model, q, model.defaultOrder);
   const limit = q.limit ?? options.defaultLimit ?? DEFAULT_PAGE;
-  const rows: Row[] = await qb.limit(limit + 1).offset(q.offset).execute();
+  qb = qb.limit(limit + 1).offset(q.offset);
+  // Rows that hold while the access version does are asked for by id only, and the rows taken from the view.
+  const rows: Row[] = keptWithAccess(model)
+    ? await keptRowsById(db, model, (await qb.clearSelect().select('id').execute()).map((r: Row) => r.id))
+    : await qb.execute();
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {
@@ -199,7 +248,7 @@ export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: 
 
 /** Starts a scoped query on a model's table; the resource adds its own conditions. */
 export function selectFrom(db: DbHandle, model: Model): AnyQuery {
-  return loose(db).selectFrom(model.table).selectAll();
+  return db.selectFrom(model.table).selectAll();
 }
 
 export async function presentOne(db: DbHandle, model: Model, row: Row, expand: ExpandNode[]): Promise<ApiRecord> {

@@ -40,7 +40,7 @@ describe('NewsListPage loads', () => {
     const page = fixture.componentInstance;
     const rows = () => {
       fixture.detectChanges();
-      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.entry')].map((row) => row.getAttribute('data-uuid'));
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.entry')].map((row) => row.getAttribute('data-uuid'));
     };
     return { page, rows, fixture };
   }
@@ -50,6 +50,18 @@ describe('NewsListPage loads', () => {
     return [query.get('offset'), query.get('limit')];
   };
   const answer = (request: TestRequest, data: unknown[], next: string | null) => request.flush({ data, pagination: { next } });
+
+  it('reads as the page is made, not again on its first entering, and again with its extent on each return', () => {
+    const { page, rows } = open();
+    const [first] = lists();
+    expect(window(first!)).toEqual(['0', '25']);
+    page.ionViewWillEnter();
+    expect(lists()).toEqual([]);
+    answer(first!, posts(1, 3), '3');
+    expect(rows()).toEqual(['p1', 'p2', 'p3']);
+    page.ionViewWillEnter();
+    expect(lists().map(window)).toEqual([['0', '28']]);
+  });
 
   it('drops a full load that a newer one replaced, and builds the newer one', () => {
     const { page, rows } = open();
@@ -65,6 +77,13 @@ describe('NewsListPage loads', () => {
     const { page, rows } = open();
     page.ionViewWillEnter();
     answer(lists()[0]!, posts(1, 25), '25');
+    // A screenful first (rows of 64 px at least), the rest once the page has entered, a few a frame.
+    expect(rows()).toHaveLength(Math.ceil(globalThis.innerHeight / 64) + 1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rows()).toHaveLength(Math.ceil(globalThis.innerHeight / 64) + 1);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rows()).toHaveLength(25);
     const scroll = control();
     page.loadMoreArticles(scroll as never);
     const [more] = lists();
@@ -105,7 +124,7 @@ describe('NewsListPage loads', () => {
     page.ionViewWillEnter();
     answer(lists()[0]!, posts(1, 2), null);
     fixture.detectChanges();
-    const dotted = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.entry')].filter((row) => row.querySelector('.dot'));
+    const dotted = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.entry')].filter((row) => row.querySelector('.dot'));
     expect(dotted.map((row) => row.getAttribute('data-uuid'))).toEqual(['p1']);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type Type } from '@angular/core';
 import { IonicModule, ModalController, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, checkmarkDone } from 'ionicons/icons';
@@ -13,7 +13,6 @@ import { NavigationService } from '../../core/navigation.service';
 import { removeOfType } from '../../core/records/notification';
 import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
-import { NewArticleModal } from '../../modals/new-article/new-article.modal';
 import { InboxService } from '../../notifications/inbox.service';
 import { hasNextPage } from '../../core/pagination';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
@@ -24,13 +23,16 @@ import { PreviewTextPipe } from '../../components/preview-text/preview-text.pipe
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { entriesPlace } from '../../notifications/queued-writes';
+import { loadToolkitParts } from './toolkit-parts';
 
-/** Rows drawn with the first answer: a page. */
-const FIRST_ROWS = 25;
+// With this file, not at the tap; a file that fails here is loaded by the toolkit when it is drawn.
+void loadToolkitParts().catch(() => undefined);
+
+/** The rows of a phone's screen at the rows' least height, and one more: drawn with the first answer. */
+const screenfulOfRows = () => Math.ceil(window.innerHeight / 64) + 1;
 /**
  * Rows drawn per frame after those: a page of 200 at once would hold the screen for far longer
- * than a frame, and 25 a frame held it for some 100 ms on a mid-range phone, past the 50 ms that
- * a scroll may take without a stutter.
+ * than a frame; ten plain rows take a few milliseconds on a mid-range phone.
  */
 const ROWS_PER_FRAME = 10;
 
@@ -71,6 +73,18 @@ export class NewsListPage {
   /** A full load is running: the infinite scroll waits for it. */
   protected readonly fullLoadRunning = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
+  /**
+   * The page is about to show (its transition begins): anything drawn before is unseen. Its
+   * first entering finds the read under way: it began when the page was made.
+   */
+  protected readonly entering = signal(false);
+  /**
+   * The page has entered: pull to refresh, the infinite scroll and the rows past the first
+   * screenful join then. Nobody reaches them during the transition, and until it starts every
+   * moment of work delays it: the toolkit holds it until each element of the page is ready, the
+   * pull to refresh the slowest of them.
+   */
+  protected readonly entered = signal(false);
   /** How many of `articles` are drawn; the rest follow a frame at a time. */
   private readonly drawnCount = signal(0);
   protected readonly drawnArticles = computed(() => this.articles().slice(0, this.drawnCount()));
@@ -79,22 +93,34 @@ export class NewsListPage {
   private fullLoad?: Subscription;
   private nextPage?: { subscription: Subscription; control: InfiniteControl };
   private composerOpen = false;
+  private composerCode?: Promise<Type<unknown>>;
 
   constructor() {
     addIcons({ add, checkmarkDone });
     readAgainOnReturn(() => this.getArticles());
-    // An entry that waited has arrived, with its pictures: the list is read again.
-    const arrivals = this.queue.sent.subscribe((item) => item.place === entriesPlace(this.state.currentUnit()?.uuid ?? '') && this.getArticles());
+    // The last entry that waited has arrived, with its pictures: the list is read again.
+    const arrivals = this.queue.lastSent.subscribe((item) => item.place === entriesPlace(this.state.currentUnit()?.uuid ?? '') && this.getArticles());
     inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     inject(DestroyRef).onDestroy(() => {
       if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);
       this.fullLoad?.unsubscribe();
       this.nextPage?.subscription.unsubscribe();
     });
+    // The list is read as the page is made, not once the toolkit has loaded and readied every
+    // element of it for the transition: on a phone that is a good part of a second earlier.
+    this.getArticles();
   }
 
   ionViewWillEnter(): void {
-    this.getArticles();
+    if (this.entering()) this.getArticles();
+    this.entering.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
+    this.drawMore();
+    // The composer's code follows in the background, ready for "+".
+    void this.composer().catch(() => undefined);
   }
 
   /** Loads the list again from the top, as many entries as are shown plus 25. */
@@ -182,13 +208,31 @@ export class NewsListPage {
     if (this.composerOpen) return;
     this.composerOpen = true;
     try {
-      const modal = await this.modals.create({ component: NewArticleModal, backdropDismiss: false });
+      const component = await this.composer().catch(() => null);
+      if (!component) {
+        // Its code could not be loaded (no network, and no copy of the app on the device).
+        void this.helpers.showToast(Messages.FAILURE);
+        return;
+      }
+      const modal = await this.modals.create({ component, backdropDismiss: false });
       await modal.present();
       await modal.onDidDismiss();
     } finally {
       this.composerOpen = false;
     }
     this.getArticles();
+  }
+
+  /** The composer's code, loaded once: not with the list, which it would hold up. A failed load is tried again at the next call. */
+  private composer(): Promise<Type<unknown>> {
+    this.composerCode ??= import('../../modals/new-article/new-article.modal').then(
+      (code) => code.NewArticleModal,
+      (error: unknown) => {
+        this.composerCode = undefined;
+        throw error;
+      },
+    );
+    return this.composerCode;
   }
 
   private readWholeDiary(): void {
@@ -216,12 +260,12 @@ export class NewsListPage {
    */
   private show(articles: ListedArticle[]): void {
     this.articles.set(articles);
-    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), FIRST_ROWS)));
+    this.drawnCount.set(Math.min(articles.length, Math.max(this.drawnCount(), screenfulOfRows())));
     this.drawMore();
   }
 
   private drawMore(): void {
-    if (this.growthFrame !== undefined || this.drawnCount() >= this.articles().length) return;
+    if (!this.entered() || this.growthFrame !== undefined || this.drawnCount() >= this.articles().length) return;
     this.growthFrame = requestAnimationFrame(() => {
       this.growthFrame = undefined;
       this.drawnCount.set(Math.min(this.articles().length, this.drawnCount() + ROWS_PER_FRAME));

@@ -71,7 +71,7 @@ export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   if (!ids.length) return { data: [] };
   const rows = await selectFrom(ctx.db, clientModel).where('id', 'in', ids).execute();
   const order = new Map(ids.map((id, i) => [id, i]));
-  rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+  rows.sort((a, b) => order.get(a.id as number)! - order.get(b.id as number)!);
   const records = await present(ctx.db, clientModel, rows, ctx.q.expand);
   return { data: await narrowRelations(ctx.db, project.id, records, ctx.q.expand) };
 }
