@@ -6,6 +6,11 @@
 // The figure is the service cost of a write: the time per write at saturation (one over the
 // rate, with the connections keeping the server's one event loop and its write turns busy).
 // Latency is not used: the load generator counts it in whole milliseconds, coarser than a write.
+//
+// Both sides check the caller the same way, as the server runs every write: token and fields on
+// the current view, the write in its transaction. So the figure is the key's own cost (its claim
+// row, its answer kept) and the cost as the system runs at once; a side admitted another way would
+// put that difference into the key's figure.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,7 +150,7 @@ export async function runIdempotencyBench(): Promise<{ figures: Record<string, s
       const ratio = spread(s.ratios);
       const cpu = spread(s.cpuRatios);
       return {
-        what: `${t.engine}: POST posts with a new Idempotency-Key each, beside without (µs per write at saturation, ${CONNECTIONS} connections)`,
+        what: `${t.engine}: POST posts with a new Idempotency-Key each, beside without, both admitted alike as the server runs them: the key's own cost (µs per write at saturation, ${CONNECTIONS} connections)`,
         'µs without (median)': Math.round(spread(s.without).median),
         'µs with (median)': Math.round(spread(s.with).median),
         '× min': round2(ratio.min),

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { EXPAND_RULES } from '../src/auth/expand-rules.js';
 import { migratePostgres, migrateSqlite, type Migrated, type SchemaPlan } from '../src/db/migrate.js';
-import { addColumn, createIndex, createTable, remakeVersionTriggers, STEPS } from '../src/db/migrations.js';
+import { addColumn, createIndex, createTable, dropIndex, remakeVersionTriggers, STEPS } from '../src/db/migrations.js';
 import { TABLES, type Moves, type TableDef, type TableName } from '../src/db/tables.js';
 import type { Model } from '../src/query/model.js';
 import * as models from '../src/query/models.js';
@@ -210,13 +210,12 @@ describe('a database made by the earlier SQL migrations of the engine', () => {
     await db.close();
   });
 
-  test('at their last version it is recognised as it stands: no statement runs, nothing changes, the step is recorded', async () => {
+  test('at their last version it is recognised as it stands: only the later steps run, the steps are recorded', async () => {
     const db = await legacyDatabase(legacyFiles.length);
     try {
-      const before = await db.snapshot();
-      assert.deepEqual(before, described, 'the description makes exactly what the earlier migrations made');
-      assert.deepEqual(await db.migrate(), { steps: STEPS.map((s) => s.name), statements: [] });
-      assert.deepEqual(await db.snapshot(), before);
+      // The description makes what the earlier migrations made, less the index a later step drops.
+      assert.deepEqual(await db.migrate(), { steps: STEPS.map((s) => s.name), statements: ['DROP INDEX idempotency_keys_at'] });
+      assert.deepEqual(await db.snapshot(), described);
       assert.deepEqual(await db.migrate(), { steps: [], statements: [] }, 'a second start finds nothing to do');
     } finally {
       await db.close();
@@ -290,6 +289,11 @@ describe('a change written once: in the description and one step naming it', () 
       runs: [/^CREATE INDEX posts_type ON posts\(type\)$/],
     },
     {
+      change: 'an index no longer described',
+      plan: { tables: { ...TABLES, threads: { ...TABLES.threads, indexes: [] } }, steps: [...STEPS, { name: '002-threads-unindexed', changes: [dropIndex('threads', 'threads_unit')] }] },
+      runs: [/^DROP INDEX threads_unit$/],
+    },
+    {
       change: 'what changes of a table move',
       plan: { tables: { ...TABLES, notifications: { ...TABLES.notifications, moves: 'access' } }, steps: [...STEPS, { name: '002-inbox-access', changes: [remakeVersionTriggers('notifications')] }] },
       runs: [/^DROP TRIGGER IF EXISTS notifications_/, /^CREATE TRIGGER notifications_/],
@@ -328,7 +332,7 @@ describe('a change written once: in the description and one step naming it', () 
       const before = await db.snapshot();
       await assert.rejects(db.migrate(step('002-half', [createTable('pins'), addColumn('posts', 'pinned_at')])), /posts\.pinned_at is not described/);
       assert.deepEqual(await db.snapshot(), before);
-      assert.deepEqual((await db.rows('SELECT name FROM schema_migrations')).map((r) => r.name), ['001-described-tables']);
+      assert.deepEqual((await db.rows('SELECT name FROM schema_migrations')).map((r) => r.name), STEPS.map((s) => s.name));
     } finally {
       await db.close();
     }

@@ -92,6 +92,15 @@ export const createIndex =
     return ensuring(state, 'indexes', [{ name, ddl: indexDdl(table, index) }]);
   };
 
+/** An index no longer described (the description of its table leaves it out), dropped where present. */
+export const dropIndex =
+  (table: string, name: string): Change =>
+  (state) => {
+    if (indexesOf(state.engine, table, described(state, table)).some((i) => i.name === name)) throw new Error(`The index ${name} of ${table} is still described`);
+    if (!state.present.indexes.delete(name)) return [];
+    return [`DROP INDEX ${name}`];
+  };
+
 /** The version triggers of a table made anew from its `moves` (after a change of it). */
 export const remakeVersionTriggers =
   (table: string): Change =>
@@ -134,4 +143,6 @@ export const STEPS: readonly Step[] = [
   // engine (their names stay in the ledger): this brings one made by any of them to the
   // description, and changes nothing in one that had them all.
   { name: '001-described-tables', changes: [ensureDescribed()] },
+  // A write's key row costs one index less: the sweep of old keys scans the table once a minute.
+  { name: '002-idempotency-keys-unindexed-at', changes: [dropIndex('idempotency_keys', 'idempotency_keys_at')] },
 ];

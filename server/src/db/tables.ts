@@ -364,12 +364,12 @@ export const TABLES = {
   /**
    * A write's Idempotency-Key with its caller, route ("POST /posts") and first answer (JSON), so
    * that a repeat is answered the same and changes nothing; `at`: milliseconds since 1970. Rows
-   * older than a day are let go.
+   * older than a day are let go. No index on `at`: every keyed write would pay for it, and only the
+   * sweep once a minute would use it.
    */
   idempotency_keys: {
     moves: 'none',
     columns: { key: text({ primaryKey: true }), client_id: integer(), route: text(), answer: text(), at: integer({ big: true }) },
-    indexes: [{ name: 'idempotency_keys_at', on: ['at'] }],
   },
   /**
    * Two numbers that committed changes move on, kept by the triggers that `ddl.ts` makes from the

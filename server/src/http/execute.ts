@@ -85,17 +85,16 @@ export async function serveRead(route: RouteDef, views: ReadViews, seed: (handle
 
 /**
  * Any other HTTP request, in one transaction, run once per Idempotency-Key (`once`; a repeat
- * rolls back and answers as the first). A route's preparation runs before that transaction opens
- * (on the current view), and may find that the request only reads.
+ * rolls back and answers as the first). Its token and fields are checked before, on the current
+ * view, keyed or not: the view is as new as the last commit, and a session ended while the write
+ * waits for its turn ended after it was admitted (what the write itself touches, it reads in its
+ * transaction). A route's preparation runs there too, and may find that the request only reads.
  */
 export async function serveRequest(
   route: RouteDef,
   { db, views }: Databases,
   seed: (handle: DbHandle, hooks: TransactionHooks) => ContextSeed,
 ): Promise<Envelope | StoredAnswer> {
-  if (!route.prepare && seed(db, outsideTransaction).headers['idempotency-key'] === undefined) {
-    return inTransaction(db, (trx, hooks) => executeRoute(route, seed(trx, hooks)));
-  }
   const ctx = await admit(route, seed((await views.current()).db, outsideTransaction));
   const write = keyedWrite(ctx);
   let prepared: Prepared = {};

@@ -97,7 +97,10 @@ export async function answerOrFailure(db: DbHandle, write: KeyedWrite | null, er
   throw error;
 }
 
-/** Deletes the keys past their lifetime, in a write turn of its own. */
+/**
+ * Deletes the keys past their lifetime, in a write turn of its own: a scan of the table (a day's
+ * keys), since an index on `at` would cost every keyed write more than the scan costs once a minute.
+ */
 export async function sweepKeys(db: Db, now = Date.now()): Promise<void> {
   await inTransaction(db, (trx) => trx.deleteFrom('idempotency_keys').where('at', '<=', now - KEY_LIFETIME_MS).execute());
 }
