@@ -56,8 +56,8 @@ export class ChatListPage {
    * holds it for each element of the page to be ready, the pull to refresh the slowest of them.
    */
   protected readonly entered = signal(false);
-  /** The page has begun to show once: its first entering finds the read under way. */
-  private shownBefore = false;
+  /** The page is about to show (its transition begins): its first entering finds the read under way. */
+  protected readonly entering = signal(false);
 
   private readonly loads = new Subscription();
   private readonly latest = new LatestLoad();
@@ -77,8 +77,8 @@ export class ChatListPage {
     this.opening = false;
     this.state.isCurrentPageChat.set(true);
     this.bus.subscribe(Topics.REFRESH_CONVERSATIONS, () => this.getConversations());
-    if (this.shownBefore) this.getConversations();
-    this.shownBefore = true;
+    if (this.entering()) this.getConversations();
+    this.entering.set(true);
   }
 
   ionViewDidEnter(): void {
