@@ -14,8 +14,8 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** A demo server in a process of its own; with `appDir`, serving that build of the app at /app/. */
-export async function startServer(dataDir: string, appDir = path.join(dataDir, 'no-app')): Promise<{ base: string; child: ChildProcess }> {
+/** A demo server in a process of its own; with `appDir`, serving that build of the app at /app/; `env` adds settings. */
+export async function startServer(dataDir: string, appDir = path.join(dataDir, 'no-app'), env: Record<string, string> = {}): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),
@@ -28,6 +28,7 @@ export async function startServer(dataDir: string, appDir = path.join(dataDir, '
       LOG_LEVEL: 'warn',
       LOGIN_ATTEMPTS_PER_MINUTE: '100000',
       APP_DIR: appDir,
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -13,6 +13,7 @@ import { runPeopleBench } from './people-bench.js';
 import { runPhoneBench } from './phone-bench.js';
 import { runPushAppBench } from './push-app-bench.js';
 import { runPushBench } from './push-bench.js';
+import { runQueueBench } from './queue-bench.js';
 import { runServerBench } from './server-bench.js';
 import { runStallBench } from './stall-bench.js';
 import { runSummaryBench } from './summary-bench.js';
@@ -39,6 +40,9 @@ if (keyed.profile.length) {
   console.log('\nWhere a keyed write spends its extra time (CPU profile of each side on a server of its own, self time per write by function; for the goals missed above)');
   console.table(keyed.profile);
 }
+
+console.log('\nTwenty writes queued offline, sent when the network returns, beside the same requests online one after the other (Chromium, 390×844, CPU ×4, the server in a process of its own; 3 interleaved runs, from the network back to the server holding all twenty, read through the API)');
+console.table(await runQueueBench());
 
 console.log('\nPush requests with the FCM sender (one process; a local FCM answering in 20 ms)');
 console.table(await runPushBench());

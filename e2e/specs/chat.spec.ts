@@ -243,6 +243,9 @@ test.describe('conversations', () => {
     await chatList(page).root.locator(`button[data-uuid="${thread.uuid}"]`).click();
     const chat = chatView(page);
     await expect(chat.messages).toHaveCount(25);
+    // The tapped row of the hidden list keeps neither the focus nor the selection: the browser would look for a place for them every frame.
+    const leftBehind = () => ({ focus: Boolean(document.activeElement?.closest('page-chatlist')), selection: Boolean(getSelection()?.anchorNode?.parentElement?.closest('page-chatlist')) });
+    expect(await page.evaluate(leftBehind)).toEqual({ focus: false, selection: false });
     await expect.poll(async () => { const s = await scrollState(page); return s.top + s.visible >= s.total - 2; }).toBe(true);
     // The opening's own move to the newest message comes 100 ms after its answer: the reader scrolls up after it.
     await page.waitForTimeout(400);

@@ -6,6 +6,8 @@ import { chooser, dashboardOf, logIn } from '../fixtures/chooser.js';
 import { diary, jpeg, pickFile, pushes } from '../fixtures/diary.js';
 import { keptForOffline } from '../fixtures/service-worker.js';
 import { openMenuEntry } from '../fixtures/people.js';
+import { documents, openDocuments, rowTitles } from '../fixtures/documents.js';
+import { SESSION_KEY } from '../fixtures/app-login.js';
 
 const SITE_MANAGER = 'platschef@marbesta.test';
 const REGION = 'Region Syd';
@@ -304,5 +306,74 @@ test.describe('writes that meet a flaky network or a refusal', () => {
     await openFirstConversation(page);
     await expect(chatView(page).field).toHaveValue('');
     await expect(messageWaiting(page)).toHaveCount(0);
+  });
+
+  test('an upload waiting for a folder no longer shown lands in it: opening the folder shows the file once, and a fresh read agrees', async ({ page }) => {
+    await openDocuments(page, SITE_MANAGER, [REGION, EKEN]);
+    const d = documents(page);
+    await d.row('Avtal').click();
+    await expect(d.title).toHaveText('Dokument / Avtal');
+    const before = await rowTitles(page);
+    await page.route('**/batch', (route) => route.abort('internetdisconnected'));
+    const chooser = page.waitForEvent('filechooser');
+    await d.add.click();
+    await page.locator('ion-action-sheet').last().getByRole('button', { name: 'Välj bilder' }).click();
+    await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 64, 48, '#3d6a99') }]);
+    await expect(page.locator(`page-document .waiting ion-icon[role="img"][aria-label="${WAITING}"]`)).toBeVisible();
+
+    await d.back.click();
+    await expect(d.title).toHaveText('Dokument');
+    await page.unrouteAll();
+    // Sent while the folder is not shown: it goes into the folder as it is kept in the page.
+    await expect(page.locator('page-home .waiting-count, page-document .waiting')).toHaveCount(0, { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const reads = [] as string[];
+    page.on('request', (request) => void (/\/buckets\/[0-9a-f-]{36}$/.test(new URL(request.url()).pathname) && reads.push(request.url())));
+    await d.row('Avtal').click();
+    await expect(d.title).toHaveText('Dokument / Avtal');
+    await expect.poll(() => rowTitles(page)).toEqual([...before, 'bild.jpeg']);
+    expect(reads).toEqual([]);
+    // Read anew, the server's order: the same files, the new one once.
+    await page.reload();
+    await expect(d.title).toHaveText('Dokument / Avtal');
+    await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...before, 'bild.jpeg'].sort());
+  });
+
+  test('a write an older version left, naming no screen, is counted on the dashboard and listed there as not sent, to be removed', async ({ page }) => {
+    await openEken(page);
+    const user = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { client?: { uuid?: string } } | null)?.client?.uuid, SESSION_KEY);
+    expect(user).toMatch(/^[0-9a-f-]{36}$/);
+    // As an older version wrote it: another format, no kind, no place.
+    await page.evaluate(
+      (owner) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('marbesta');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('queue', 'readwrite');
+            tx.objectStore('queue').put({ id: `${owner}\u0000queue gammal`, v: 0, user: owner, seq: 1, text: 'Skrivet i en äldre version' });
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+      user,
+    );
+    await page.reload();
+    await dashboardOf(page, EKEN);
+    const chip = page.locator('page-home .waiting-count');
+    await expect(chip).toHaveText('1 väntar');
+    await chip.click();
+    const list = page.locator('app-waiting-writes');
+    await expect(list.locator('.queued')).toHaveCount(1);
+    await expect(list.locator('.queued')).toContainText('Okänt');
+    await expect(list.getByRole('img', { name: 'Kunde inte skickas' })).toBeVisible();
+    await phoneScreenshot(page, 'queue-waiting-list');
+    await list.getByRole('button', { name: 'Ta bort' }).click();
+    await expect(list.locator('.empty')).toHaveText('Inget väntar.');
+    await list.getByRole('button', { name: 'Stäng' }).click();
+    await expect(chip).toHaveCount(0);
+    await page.reload();
+    await dashboardOf(page, EKEN);
+    await expect(chip).toHaveCount(0);
   });
 });

@@ -71,7 +71,7 @@ export class InboxService {
     );
   }
 
-  private wait(what: string, payload: InboxReadPayload, keys: WriteKeys): Promise<boolean> {
-    return this.queue.enqueue('inbox-read', inboxPlace(what), payload, keys, false);
+  private async wait(what: string, payload: InboxReadPayload, keys: WriteKeys): Promise<boolean> {
+    return !!(await this.queue.enqueue('inbox-read', inboxPlace(what), payload, keys, false));
   }
 }

@@ -24,14 +24,23 @@ const PROJECT = 'a1b2c3d4-0000-4000-8000-000000000001';
 class MemoryQueue {
   readonly records = new Map<string, unknown>();
   user: string | undefined = 'c-1';
+  /** A full device: nothing more is kept. */
+  full = false;
+  /** How long the device takes to write a record. */
+  slow = 0;
   currentUser = () => this.user;
   queue = async (user: string) => inOrder([...this.records.values()].map((record) => usableQueued(record, user)).filter((item): item is QueuedRecord => item !== null));
   putQueued = async (item: QueuedRecord) => {
-    if (item.user !== this.user) return false;
-    this.records.set(item.id, structuredClone(item));
+    if (item.user !== this.user || this.full) return false;
+    const copy = structuredClone(item);
+    if (this.slow) await new Promise((resolve) => setTimeout(resolve, this.slow));
+    this.records.set(item.id, copy);
     return true;
   };
-  removeQueued = async (_user: string, id: string) => void this.records.delete(id);
+  removeQueued = async (_user: string, id: string) => {
+    if (this.slow) await new Promise((resolve) => setTimeout(resolve, this.slow));
+    this.records.delete(id);
+  };
 }
 
 function record(write: string, seq: number, kind: string, payload: unknown, done: unknown[] = [], keys = [write, `${write}-2`]): QueuedRecord {
@@ -203,7 +212,7 @@ describe('the write queue, with the app’s writes', () => {
   it('keeps read markers out of sight: not counted, the newest of a conversation replacing the one waiting, a refused one dropped without a toast', async () => {
     const queue = await signIn();
     const marker = (meta: string, key: string) => queue.enqueue('marker', 'seen t-1', { text: '', thread: 't-1', meta }, new WriteKeys([key]), false);
-    expect([await marker('first', 'k-1'), await marker('second', 'k-2')]).toEqual([true, true]);
+    expect([await marker('first', 'k-1'), await marker('second', 'k-2')]).toEqual(['waiting', 'waiting']);
     await queue.enqueue('inbox-read', 'inbox entry n-1', { text: '', entry: 'n-1' }, new WriteKeys(['k-3']), false);
     expect([queue.items().map((item) => item.write), queue.waitingCount(), toasts]).toEqual([['k-2', 'k-3'], 0, []]);
 
@@ -224,7 +233,7 @@ describe('the write queue, with the app’s writes', () => {
       return keys;
     };
     const payload = { text: 'Ny rubrik', post: 'p-1', body: { title: 'Ny rubrik', content: 'Ny text' }, images: ['AAAA', 'BBBB'] };
-    expect(await queue.enqueue('edit', 'edit p-1', payload, [tried('u-1'), tried('i-1')], false)).toBe(true);
+    expect(await queue.enqueue('edit', 'edit p-1', payload, [tried('u-1'), tried('i-1')], false)).toBe('waiting');
     const [item] = queue.at('edit p-1');
     expect([item!.keys[0], item!.keys[1], item!.keys[2] !== undefined && !['u-1', 'i-1'].includes(item!.keys[2]!)]).toEqual(['u-1', 'i-1', true]);
 
@@ -314,6 +323,11 @@ describe('the write queue, with the app’s writes', () => {
       [queuedId('c-1', 'old'), 'failed'],
     ]);
     expect(queue.waitingCount()).toBe(0);
+    // Both are shown (the older one names no screen: the dashboard's list has it).
+    expect(queue.shown().map((item) => [item.place, item.state])).toEqual([
+      ['message x', 'failed'],
+      ['', 'failed'],
+    ]);
 
     for (const item of queue.items()) await queue.remove(item);
     expect([store.records.size, queue.items().length]).toEqual([0, 0]);
@@ -351,11 +365,103 @@ describe('the write queue, with the app’s writes', () => {
     const queue = await signIn();
     const keys = new WriteKeys(['k-1']);
     keys.take();
-    expect(await queue.enqueue('message', 'message t-1', { text: 'Hej', body: { message: 'Hej' }, thread: 't-1' }, keys)).toBe(true);
+    expect(await queue.enqueue('message', 'message t-1', { text: 'Hej', body: { message: 'Hej' }, thread: 't-1' }, keys)).toBe('waiting');
     expect(toasts).toEqual([Messages.SAVED_WHEN_ONLINE]);
     expect(queue.at('message t-1').map((item) => [item.write, item.keys, item.unit])).toEqual([['k-1', ['k-1'], PROJECT]]);
     expect(queue.waitingCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(wire(next())).toEqual(['POST', '/threads/t-1/messages', 'k-1']);
+  });
+
+  // A picture the device no longer holds as it was kept: failed at once, nothing sent, the next write sent.
+  it.each([
+    { kind: 'picture', payload: { text: '', image: 'file:///bilder/borta.jpg', thread: 't-1' } },
+    { kind: 'document', payload: { text: '', title: 'bild', bucket: 'b-1' } },
+    { kind: 'entry', payload: { text: 'Gjutning', title: 'Gjutning', body: { title: 'Gjutning' }, images: ['QUJD', null], pushMessage: 'Nytt' } },
+    { kind: 'edit', payload: { text: 'Rubrik', post: 'p-1', images: ['inte en bild!'] } },
+  ])('marks a waiting $kind whose picture can no longer be read as failed, sends nothing of it, and goes on', async ({ kind, payload }) => {
+    store.records.set(queuedId('c-1', 'bad'), record('bad', 1, kind, payload, [], ['bad', 'bad-2', 'bad-3', 'bad-4']));
+    store.records.set(queuedId('c-1', 'fine'), message('fine', 2));
+    const queue = await signIn();
+    const fine = next();
+    expect(wire(fine)).toEqual(['POST', '/threads/t-1/messages', 'fine']);
+    await answer(fine);
+    http.verify();
+    expect([queue.items().map((item) => [item.write, item.state]), queue.shown().length, toasts]).toEqual([[['bad', 'failed']], 1, []]);
+    await queue.remove(queue.items()[0]!);
+    expect(store.records.size).toBe(0);
+  });
+
+  it('shows a write the full device could not keep as failed in its place, with the failure toast; it stays until removed and holds up nothing', async () => {
+    const queue = await signIn();
+    store.full = true;
+    const keys = new WriteKeys(['k-1']);
+    keys.take();
+    expect(await queue.enqueue('message', 'message t-1', { text: 'Hej', body: { message: 'Hej' }, thread: 't-1' }, keys)).toBe('failed');
+    expect(toasts).toEqual([Messages.FAILURE]);
+    expect(queue.at('message t-1').map((item) => [item.write, item.state, item.payload])).toEqual([['k-1', 'failed', { text: 'Hej', body: { message: 'Hej' }, thread: 't-1' }]]);
+    // A marker nobody would see is not kept either.
+    expect(await queue.enqueue('marker', 'seen t-1', { text: '', thread: 't-1', meta: '{}' }, new WriteKeys(['k-2']), false)).toBe(false);
+
+    store.full = false;
+    store.records.set(queuedId('c-1', 'later'), message('later', Date.now() * 1000 + 5000));
+    online();
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(next());
+    http.verify();
+    expect(queue.shown().map((item) => [item.write, item.state])).toEqual([['k-1', 'failed']]);
+    await queue.remove(queue.shown()[0]!);
+    expect(queue.items()).toEqual([]);
+  });
+
+  it('drops an unreadable read marker without a word', async () => {
+    store.records.set(queuedId('c-1', 'mark'), { ...record('mark', 1, 'marker', { text: '', thread: 't-1', meta: '{}' }), v: 0 });
+    const queue = await signIn();
+    http.verify();
+    expect([store.records.size, queue.items().length, toasts]).toEqual([0, 0, []]);
+  });
+
+  it('sends the next step without waiting for the device to write the last one, and the store ends as the writes did', async () => {
+    store.records.set(queuedId('c-1', 'c'), comment('c', 1));
+    store.records.set(queuedId('c-1', 'm'), message('m', 2));
+    const queue = await signIn();
+    store.slow = 500;
+    await answer(next(), { uuid: 'p-1' });
+    // The members are asked for at once, while the post's progress is still being written.
+    const members = next();
+    expect(wire(members)).toEqual(['GET', '/clients', null]);
+    expect((store.records.get(queuedId('c-1', 'c')) as QueuedRecord).done).toEqual([]);
+    await answer(members, []);
+    await answer(next());
+    const text = next();
+    expect(wire(text)).toEqual(['POST', '/threads/t-1/messages', 'm']);
+    await answer(text);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([store.records.size, queue.items()]).toEqual([0, []]);
+  });
+
+  it('keeps a write removed while its step is on its way removed, and goes on with the next', async () => {
+    const entry = { text: 'Gjutning', title: 'Gjutning', body: { title: 'Gjutning' }, images: ['QUJD'], pushMessage: 'Nytt' };
+    store.records.set(queuedId('c-1', 'e'), record('e', 1, 'entry', entry, [], ['e', 'e-2', 'e-3']));
+    store.records.set(queuedId('c-1', 'm'), message('m', 2));
+    const queue = await signIn();
+    const post = next();
+    await queue.remove(queue.items()[0]!);
+    await answer(post, { uuid: 'p-1' });
+    expect(wire(next())).toEqual(['POST', '/threads/t-1/messages', 'm']);
+    expect([...store.records.keys()]).toEqual([queuedId('c-1', 'm')]);
+  });
+
+  it('says each write has arrived, and once a place has none left waiting, so that its screen reads it once', async () => {
+    store.records.set(queuedId('c-1', 'm-1'), message('m-1', 1));
+    store.records.set(queuedId('c-1', 'm-2'), message('m-2', 2));
+    store.records.set(queuedId('c-1', 'c-3'), comment('c-3', 3, [{ data: { uuid: 'p-3' } }, null]));
+    const queue = await signIn();
+    const heard = { sent: [] as string[], last: [] as string[] };
+    queue.sent.subscribe((item) => heard.sent.push(item.write));
+    queue.lastSent.subscribe((item) => heard.last.push(item.write));
+    await answer(next());
+    await answer(next());
+    expect(heard).toEqual({ sent: ['m-1', 'm-2', 'c-3'], last: ['m-2', 'c-3'] });
   });
 });

@@ -79,6 +79,8 @@ export interface InboxReadPayload {
 
 /** Where the uploads and new folders of a documents folder wait: at the end of that folder. */
 export const documentsPlace = (folder: string) => `documents ${folder}`;
+/** The folder a documents place names, if it is one. */
+export const documentsFolder = (place: string): string | undefined => (place.startsWith('documents ') ? place.slice('documents '.length) : undefined);
 
 /** A picture to upload into a documents folder. */
 export interface DocumentPayload {
@@ -94,16 +96,24 @@ export interface FolderPayload {
   parent: string;
 }
 
+/** Bare base64, as every picture of the queue is kept; anything else can no longer be read. */
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** A kept picture, or a throw: a picture that cannot be read is never sent. */
+function readable(image: unknown): string {
+  if (typeof image !== 'string' || !BASE64.test(image)) throw new Error('a picture that can no longer be read');
+  return image;
+}
+
 const comment = (item: QueuedRecord) => item.payload as CommentPayload;
 const message = (item: QueuedRecord) => item.payload as MessagePayload;
-const picture = (item: QueuedRecord) => {
-  const payload = item.payload as PictureMessagePayload;
-  if (typeof payload?.image !== 'string') throw new Error('a picture message without its picture');
-  return payload;
-};
-const entry = (item: QueuedRecord) => {
-  const payload = item.payload as EntryPayload;
+const picture = (item: QueuedRecord) => item.payload as PictureMessagePayload;
+const entry = (item: QueuedRecord) => item.payload as EntryPayload;
+/** The entry's payload once its pictures are checked (when its steps are made, not at every step). */
+const readableEntry = (item: QueuedRecord) => {
+  const payload = entry(item);
   if (!Array.isArray(payload?.images)) throw new Error('an entry without its list of pictures');
+  payload.images.forEach(readable);
   return payload;
 };
 
@@ -123,6 +133,7 @@ export interface EditPayload {
 const edit = (item: QueuedRecord) => {
   const payload = item.payload as EditPayload;
   if (typeof payload?.post !== 'string' || !Array.isArray(payload.images)) throw new Error('an edit without its entry or pictures');
+  payload.images.forEach(readable);
   return payload;
 };
 
@@ -147,7 +158,7 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
   // Sent as the conversation uploads it: the file, which becomes a message.
   picture: {
     steps: (queued) => {
-      picture(queued);
+      readable(picture(queued)?.image);
       return [(item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(picture(item).thread, picture(item).image, { thread: picture(item).thread }))];
     },
   },
@@ -172,12 +183,15 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
     unseen: true,
   },
   document: {
-    steps: () => [
-      (item, api) => {
-        const { image, title, bucket } = item.payload as DocumentPayload;
-        return api.setHeader('unit', item.unit).batch(uploadDocument(title, image, { bucket }));
-      },
-    ],
+    steps: (queued) => {
+      readable((queued.payload as DocumentPayload | null)?.image);
+      return [
+        (item, api) => {
+          const { image, title, bucket } = item.payload as DocumentPayload;
+          return api.setHeader('unit', item.unit).batch(uploadDocument(title, image, { bucket }));
+        },
+      ];
+    },
   },
   folder: {
     steps: () => [
@@ -192,10 +206,13 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
     steps: (queued) => {
       const { body, images } = edit(queued);
       return [
-        ...(body ? [(item: QueuedRecord, api: ApiService) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').update('posts', edit(item).post, body)] : []),
+        ...(body ? [(item: QueuedRecord, api: ApiService) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').update('posts', (item.payload as EditPayload).post, body)] : []),
         ...images.map(
           (payload): QueuedStep =>
-            (item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(edit(item).text, payload, { post: edit(item).post })),
+            (item, api) => {
+              const { text, post } = item.payload as EditPayload;
+              return api.setHeader('unit', item.unit).batch(uploadDocument(text, payload, { post }));
+            },
         ),
       ];
     },
@@ -204,7 +221,7 @@ export const APP_KINDS: Readonly<Record<string, QueuedKind>> = {
   entry: {
     steps: (queued) => [
       (item, api) => api.setHeader('unit', item.unit).setHeader('Module', 'cms').create('posts', entry(item).body),
-      ...entry(queued).images.map(
+      ...readableEntry(queued).images.map(
         (payload): QueuedStep =>
           (item, api) => api.setHeader('unit', item.unit).batch(uploadDocument(entry(item).title, payload, { post: createdEntry(item) })),
       ),

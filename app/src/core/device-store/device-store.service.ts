@@ -4,7 +4,7 @@ import { StateService } from '../state.service';
 import type { DeviceDatabase } from './device-database';
 import { SESSION_SURVIVING, inOrder, queuedId, usableQueued, type QueuedRecord } from './queue-records';
 import { DRAFT_FORMAT, draftId, usableDraft } from './draft-records';
-import { KEPT_FORMAT, keptId, listedItem, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry } from './kept-records';
+import { KEPT_FORMAT, keptId, overBudget, usableAnswer, usableMedia, type Kept, type KeptEntry, type KeptSource } from './kept-records';
 import { SessionWipe } from './session-wipe.service';
 import { signedInUser } from './signed-in-user';
 
@@ -80,11 +80,11 @@ export class DeviceStore {
   }
 
   /**
-   * The record's answer taken from the newest kept list of its kind that holds it, or null: for a
-   * one-record read that was never made itself.
+   * An answer made from the newest kept answer the source can use, or null: a one-record read
+   * that was never made itself, from a kept list that holds its record; a list read, from the
+   * same list kept at another length.
    */
-  async answerFromLists(user: string, key: string): Promise<Kept<unknown> | null> {
-    const item = listedItem(key);
+  async answerFrom(user: string, item: KeptSource | null): Promise<Kept<unknown> | null> {
     if (!item) return null;
     const prefix = keptId(user, item.prefix);
     return this.read(async (db) => {

@@ -186,6 +186,35 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     expect(other).toEqual({ status: 0 });
   });
 
+  it('answers a list read from the top again with more rows by the same list kept shorter, and nothing of another list', async () => {
+    const api = TestBed.inject(ApiService);
+    const rows = { data: [{ uuid: 'a' }, { uuid: 'b' }], pagination: { offset: 0, limit: 25, total: 40 } };
+    const list = (parameters: Record<string, string | number>) => {
+      const got: { body?: unknown; status?: number } = {};
+      api
+        .setHeaders({ Module: 'cms', Unit: 'p-1' })
+        .setParameters(parameters)
+        .getAll('posts')
+        .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+      return { got, request: http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/posts?`)) };
+    };
+    list({ expand: 'client', offset: 0, limit: 25 }).request.flush(rows);
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+
+    const cases: { parameters: Record<string, string | number>; expected: unknown }[] = [
+      { parameters: { expand: 'client', offset: 0, limit: 50 }, expected: { body: rows } },
+      // Another expand, or a page further down, is another list.
+      { parameters: { expand: 'client,media', offset: 0, limit: 50 }, expected: { status: 0 } },
+      { parameters: { expand: 'client', offset: 25, limit: 25 }, expected: { status: 0 } },
+    ];
+    for (const { parameters, expected } of cases) {
+      const { got, request } = list(parameters);
+      request.error(noAnswer);
+      await settle(got);
+      expect(got, JSON.stringify(parameters)).toEqual(expected);
+    }
+  });
+
   it('opens a conversation seen only in the kept conversation list by its address', async () => {
     const api = TestBed.inject(ApiService);
     const thread = { uuid: '7d1e2f30-4a5b-4c6d-8e9f-0a1b2c3d4e5f', meta: [], clients: [] };

@@ -133,16 +133,15 @@ const LISTED_KINDS: ListedKind[] = [
   },
 ];
 
-/** Where a one-record read may be found in kept lists: their keys' start, and how to take the record. */
-export interface ListedItem {
+/** Where a read's answer may be made from other kept answers: their keys' start, and how to take it. */
+export interface KeptSource {
   prefix: string;
-  uuid: string;
-  /** The record's answer ({ data: row }) from a kept list (its key without the user, and its value), or null. */
-  from: (listKey: string, list: unknown) => { data: unknown } | null;
+  /** The answer made from a kept answer (its key without the user, and its value), or null. */
+  from: (keptKey: string, kept: unknown) => unknown;
 }
 
 /** For the kept-answer key of a one-record read of a listed kind, where its lists are kept; else null. */
-export function listedItem(key: string): ListedItem | null {
+export function listedItem(key: string): KeptSource | null {
   const item = keyParts(key);
   if (item.kind !== 'GET') return null;
   let url: URL;
@@ -157,7 +156,6 @@ export function listedItem(key: string): ListedItem | null {
     const uuid = match[2]!.toLowerCase();
     return {
       prefix: kind.listPrefix(url.origin, match[1]!),
-      uuid,
       from: (listKey, list) => {
         const parts = keyParts(listKey);
         // Only the same project's lists.
@@ -170,6 +168,40 @@ export function listedItem(key: string): ListedItem | null {
     };
   }
   return null;
+}
+
+/**
+ * A list read from the top (`offset` 0) whose own answer is not kept: the same list kept with
+ * another `limit`. A list read again asks for as many rows as it shows plus a page, so the
+ * answer kept is the last one shown, with fewer (or more) rows than now asked for.
+ */
+export function sameListOtherLength(key: string): KeptSource | null {
+  const wanted = keyParts(key);
+  if (wanted.kind !== 'GET') return null;
+  const query = listQuery(wanted.address);
+  if (query === null) return null;
+  return {
+    prefix: `GET ${query.path}?`,
+    from: (listKey, list) => {
+      const parts = keyParts(listKey);
+      if (parts.kind !== 'GET' || parts.unit !== wanted.unit || parts.module !== wanted.module) return null;
+      const other = listQuery(parts.address);
+      return other !== null && other.path === query.path && other.rest === query.rest ? list : null;
+    },
+  };
+}
+
+/** A from-the-top list read's address without its `limit` (path, and the other parameters in order), else null. */
+function listQuery(address: string): { path: string; rest: string } | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.searchParams.get('offset') !== '0' || !url.searchParams.has('limit')) return null;
+  url.searchParams.delete('limit');
+  return { path: `${url.origin}${url.pathname}`, rest: url.searchParams.toString() };
 }
 
 /**

@@ -4,12 +4,12 @@ import { NetworkStatus } from '../../platform/network-status';
 import { ApiService } from '../api.service';
 import { errorStatus } from '../api-error';
 import { DeviceStore } from '../device-store/device-store.service';
-import { QUEUE_FORMAT, inOrder, queuedId, type QueuedRecord } from '../device-store/queue-records';
+import { QUEUE_FORMAT, inOrder, queuedId, type QueuedRecord, type QueuedState } from '../device-store/queue-records';
 import { HelpersService } from '../helpers.service';
 import { Messages } from '../messages';
 import { StateService } from '../state.service';
 import { WriteKeys, newWriteKey, withWriteKeys } from '../write-key';
-import { QUEUED_KINDS } from './queued-kinds';
+import { QUEUED_KINDS, type QueuedKind } from './queued-kinds';
 import { pauseAfter } from './retry-pause';
 
 /** Whether a failed request got no answer at all: no network, no server, the connection dropped. */
@@ -17,7 +17,21 @@ export function noAnswer(error: unknown): boolean {
   return errorStatus(error) === 0;
 }
 
-type Outcome = 'sent' | 'refused' | 'no-answer' | 'stopped';
+/** How many steps a new write of the kind takes; none for a payload the kind cannot read. */
+function stepCount(kind: QueuedKind, item: QueuedRecord): number {
+  try {
+    return kind.steps(item).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether two lists hold the same writes in the same states. */
+function sameQueue(a: readonly QueuedRecord[], b: readonly QueuedRecord[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.id === b[i]!.id && item.state === b[i]!.state && item.done.length === b[i]!.done.length);
+}
+
+type Outcome = 'sent' | 'refused' | 'removed' | 'no-answer' | 'stopped';
 
 /** Held while one tab sends the queue: another tab of the same user waits, then finds it sent. */
 const LOCK_NAME = 'marbesta write queue';
@@ -49,15 +63,30 @@ export class WriteQueue {
 
   /** The signed-in user's queued writes, in order. */
   readonly items = signal<readonly QueuedRecord[]>([]);
-  readonly waitingCount = computed(() => this.items().filter((item) => item.state === 'waiting' && !this.kinds[item.kind]?.unseen).length);
+  /** What the user sees of the queue: every write waiting or failed, but the unseen kinds. */
+  readonly shown = computed(() => this.items().filter((item) => !this.kinds[item.kind]?.unseen));
+  readonly waitingCount = computed(() => this.shown().filter((item) => item.state === 'waiting').length);
   /** Each write once the server has all of it. */
   readonly sent = new Subject<QueuedRecord>();
+  /**
+   * A write once the server has all of it and no other waits at its place: a screen that reads
+   * its place again does so once, after the last of a flush, not once per write.
+   */
+  readonly lastSent = new Subject<QueuedRecord>();
 
+  /**
+   * The queue's own writes to the store, in order. A step's progress is written behind the
+   * sending, so the next step does not wait for the device: a step sent again after a restart
+   * that came before its record did goes under the same key, and the server answers it as before.
+   */
+  private written: Promise<unknown> = Promise.resolve();
   private draining?: Promise<void>;
   private again = false;
   private failures = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly removed = new Set<string>();
+  /** Writes the device could not keep (a full store): shown as failed for this run, to be read and removed. */
+  private readonly unkept = new Map<string, QueuedRecord>();
   private seq = 0;
 
   constructor() {
@@ -66,6 +95,7 @@ export class WriteQueue {
       const user = this.state.isLoggedIn() ? this.state.myUser()?.client.uuid : undefined;
       untracked(() => {
         this.items.set([]);
+        this.unkept.clear();
         clearTimeout(this.retryTimer);
         if (user) this.sendNow();
       });
@@ -81,9 +111,11 @@ export class WriteQueue {
    * Queues a write whose first attempt got no answer, under the keys that attempt used, and says
    * so with the toast (unless `say` is false: a composer says it once it has closed). Steps that
    * were tried side by side give their keys one by one (`keys` a list, the n-th for the n-th
-   * step). False when the device could not keep it (the caller fails as before).
+   * step). 'waiting' once kept; 'failed' when the device could not keep it (a full store): it is
+   * then shown in its place as not sent, its text readable, with the failure toast. False when
+   * there is nothing to queue it for (the caller fails as before).
    */
-  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys | readonly WriteKeys[], say = true): Promise<boolean> {
+  async enqueue(kind: string, place: string, payload: unknown, keys: WriteKeys | readonly WriteKeys[], say = true): Promise<QueuedState | false> {
     const user = this.store.currentUser();
     const unit = this.state.currentUnit()?.uuid;
     const found = this.kinds[kind];
@@ -105,10 +137,17 @@ export class WriteQueue {
       state: 'waiting',
       createdAt: Date.now(),
     };
-    const steps = found.steps(draft).length;
+    const steps = stepCount(found, draft);
     if (steps === 0) return false;
     const item: QueuedRecord = { ...draft, keys: Array.from({ length: steps }, (_, step) => (step === 0 ? write : (tried[step] ?? newWriteKey()))) };
-    if (!(await this.store.putQueued(item))) return false;
+    if (!(await this.store.putQueued(item))) {
+      if (found.unseen) return false;
+      const failed: QueuedRecord = { ...item, state: 'failed' };
+      this.unkept.set(failed.id, failed);
+      this.items.update((items) => inOrder([...items, failed]));
+      if (say) void this.helpers.showToast(found.failure ?? Messages.FAILURE);
+      return 'failed';
+    }
     if (found.newestOnly) {
       for (const older of this.items()) if (older.kind === kind && older.place === place && older.state === 'waiting') await this.remove(older);
     }
@@ -116,14 +155,15 @@ export class WriteQueue {
     if (say) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
     // It has just met no answer: the next try waits for the network or the first pause.
     this.scheduleRetry();
-    return true;
+    return 'waiting';
   }
 
   /** Removes a write before it is sent (or after it failed); one already under way finishes its step. */
   async remove(item: QueuedRecord): Promise<void> {
     this.removed.add(item.id);
+    this.unkept.delete(item.id);
     this.items.update((items) => items.filter((other) => other.id !== item.id));
-    await this.store.removeQueued(item.user, item.id);
+    await this.persist(() => this.store.removeQueued(item.user, item.id));
   }
 
   /** Sends what waits now: the network is back, or the app started. */
@@ -142,7 +182,11 @@ export class WriteQueue {
       try {
         do {
           this.again = false;
-          await this.underLock(() => this.sendAll());
+          // The lock is let go once the store has what was sent, so another tab never finds it waiting.
+          await this.underLock(async () => {
+            await this.sendAll();
+            await this.written;
+          });
         } while (this.again);
       } finally {
         this.draining = undefined;
@@ -162,10 +206,16 @@ export class WriteQueue {
     const user = this.store.currentUser();
     if (!user) return;
     // Read afresh: another tab may have sent some meanwhile.
-    const items = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
+    await this.written;
+    const stored = (await this.store.queue(user)).filter((item) => !this.removed.has(item.id));
     if (this.store.currentUser() !== user) return;
-    this.items.set(items);
-    for (const item of items) {
+    const kept = new Set(stored.map((item) => item.id));
+    const found = inOrder([...stored, ...[...this.unkept.values()].filter((item) => item.user === user && !kept.has(item.id))]);
+    // What is shown is redrawn only when the store holds something else.
+    if (!sameQueue(found, this.items())) this.items.set(found);
+    for (const item of stored) {
+      // An unreadable write nobody sees (a read marker) is dropped, as a refused one is.
+      if (item.state === 'failed' && this.kinds[item.kind]?.unseen) await this.remove(item);
       if (item.state !== 'waiting') continue;
       const outcome = await this.send(item, user);
       if (outcome === 'stopped') return;
@@ -189,7 +239,8 @@ export class WriteQueue {
     }
     if (!kind || !steps || item.keys.length < steps.length) return this.fail(item, undefined);
     for (let step = item.done.length; step < steps.length; step++) {
-      if (this.store.currentUser() !== user || this.removed.has(item.id)) return 'stopped';
+      if (this.store.currentUser() !== user) return 'stopped';
+      if (this.removed.has(item.id)) return 'removed';
       const key = item.keys[step]!;
       let answer: unknown;
       try {
@@ -209,21 +260,32 @@ export class WriteQueue {
         return this.fail(item, kind.failure ?? Messages.FAILURE);
       }
       item = { ...item, done: [...item.done, answer ?? null] };
-      await this.store.putQueued(item);
-      this.replace(item);
+      // One the user removed while its step was on its way stays removed.
+      if (this.removed.has(item.id)) return 'removed';
+      const reached = item;
+      // Written, not shown: a write looks the same waiting at any step. After its last step it is removed instead.
+      if (step < steps.length - 1) void this.persist(() => this.store.putQueued(reached));
     }
-    await this.store.removeQueued(user, item.id);
+    void this.persist(() => this.store.removeQueued(user, item.id));
     this.items.update((items) => items.filter((other) => other.id !== item.id));
     this.sent.next(item);
+    if (!this.items().some((other) => other.place === item.place && other.state === 'waiting')) this.lastSent.next(item);
     return 'sent';
   }
 
   private async fail(item: QueuedRecord, toast: string | undefined): Promise<Outcome> {
     const failed: QueuedRecord = { ...item, state: 'failed' };
-    await this.store.putQueued(failed);
+    await this.persist(() => this.store.putQueued(failed));
     this.replace(failed);
     if (toast) void this.helpers.showToast(toast);
     return 'refused';
+  }
+
+  /** Runs a write to the store after those before it, whatever became of them. */
+  private persist<T>(write: () => Promise<T>): Promise<T> {
+    const done = this.written.then(write, write);
+    this.written = done.catch(() => undefined);
+    return done;
   }
 
   private replace(item: QueuedRecord): void {

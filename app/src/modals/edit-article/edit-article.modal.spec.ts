@@ -19,12 +19,12 @@ const BASE = 'https://api.bygg.test';
 describe('EditArticleModal saving', () => {
   let http: HttpTestingController;
   let toasts: ReturnType<typeof vi.fn<(message: string) => Promise<void>>>;
-  let enqueue: ReturnType<typeof vi.fn<(...args: unknown[]) => Promise<boolean>>>;
+  let enqueue: ReturnType<typeof vi.fn<(...args: unknown[]) => Promise<'waiting' | 'failed' | false>>>;
 
   beforeEach(() => {
     AppConfig.api.url = BASE;
     const f = fakes();
-    enqueue = vi.fn<(...args: unknown[]) => Promise<boolean>>(async () => true);
+    enqueue = vi.fn<(...args: unknown[]) => Promise<'waiting' | 'failed' | false>>(async () => 'waiting');
     const photos = ['Zm9ydA==', 'YW5kcmE='];
     const camera = { pickFromLibrary: vi.fn(async () => photos.shift()), takePhoto: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({

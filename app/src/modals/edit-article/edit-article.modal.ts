@@ -17,6 +17,9 @@ import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
 import { editPlace, type EditPayload } from '../../notifications/queued-writes';
 
+/** How a save ended: saved, waiting for the network, shown as not sent (the device could not keep it), or failed. */
+type Saved = 'saved' | 'queued' | 'unkept' | 'failed';
+
 export const UPDATED = 'Uppdatering av inlägg lyckades!';
 export const SAVING = 'Laddar...';
 
@@ -74,7 +77,7 @@ export class EditArticleModal implements OnInit {
     const uuid = this.article?.uuid;
     if (this.saving() || !uuid) return;
     this.saving.set(true);
-    let saved: 'saved' | 'queued' | 'failed' = 'failed';
+    let saved: Saved = 'failed';
     try {
       saved = await withLoading(this.helpers, SAVING, () => this.save(uuid));
     } finally {
@@ -86,7 +89,8 @@ export class EditArticleModal implements OnInit {
     }
     this.article.title = this.title();
     this.article.content = this.content();
-    void this.helpers.showToast(saved === 'saved' ? UPDATED : Messages.SAVED_WHEN_ONLINE);
+    // One the device could not keep is shown under the entry as not sent.
+    void this.helpers.showToast(saved === 'saved' ? UPDATED : saved === 'queued' ? Messages.SAVED_WHEN_ONLINE : Messages.FAILURE);
     await this.dismiss({ updated: true });
   }
 
@@ -102,7 +106,7 @@ export class EditArticleModal implements OnInit {
     return this.pictures.viewImages();
   }
 
-  private async save(uuid: string): Promise<'saved' | 'queued' | 'failed'> {
+  private async save(uuid: string): Promise<Saved> {
     const title = this.title();
     // The text goes as typed: the entry page shows its line breaks.
     const body = { title, content: this.content() };
@@ -132,6 +136,7 @@ export class EditArticleModal implements OnInit {
     if ((!updated && !updateUnanswered) || failedPictures.some(([, attempt]) => !attempt.unanswered)) return 'failed';
     const payload: EditPayload = { text: title, post: uuid, body: updated ? undefined : body, images: failedPictures.map(([image]) => image.payload) };
     const keys = [...(updated ? [] : [updateKeys]), ...failedPictures.map(([, attempt]) => attempt.keys)];
-    return (await this.queue.enqueue('edit', editPlace(uuid), payload, keys, false)) ? 'queued' : 'failed';
+    const queued = await this.queue.enqueue('edit', editPlace(uuid), payload, keys, false);
+    return queued === 'waiting' ? 'queued' : queued === 'failed' ? 'unkept' : 'failed';
   }
 }

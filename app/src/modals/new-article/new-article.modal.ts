@@ -11,6 +11,7 @@ import { RetryService } from '../../core/retry.service';
 import { StateService } from '../../core/state.service';
 import { StorageKeys } from '../../core/storage-keys';
 import type { FormData } from '../../core/form-encoding';
+import type { QueuedState } from '../../core/device-store/queue-records';
 import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
 import { entriesPlace, type EntryPayload } from '../../notifications/queued-writes';
@@ -68,7 +69,8 @@ export class NewArticleModal implements OnInit {
   private created?: { uuid: string; title: string };
   private draftOffered = false;
   /** The entry met no answer and waits on the device. */
-  private queued = false;
+  /** Whether the entry went into the queue: waiting, or shown as not sent when the device could not keep it. */
+  private queued: QueuedState | false = false;
   /** The cross or Escape came while a save was under way. */
   private closeAfterSave = false;
 
@@ -130,7 +132,7 @@ export class NewArticleModal implements OnInit {
     }
     if (done || this.closeAfterSave) await this.dismiss();
     // Said once the composer has gone: a toast presented while it closes leaves the page hidden from assistive technology.
-    if (this.queued) void this.helpers.showToast(Messages.SAVED_WHEN_ONLINE);
+    if (this.queued) void this.helpers.showToast(this.queued === 'waiting' ? Messages.SAVED_WHEN_ONLINE : Messages.FAILURE);
   }
 
   protected pickImages(): Promise<void> {
@@ -200,8 +202,8 @@ export class NewArticleModal implements OnInit {
       images: this.pictures.toSend().map((image) => image.payload),
       pushMessage: PushMessages.newArticle(this.projectTitle),
     };
-    if (!(await this.queue.enqueue('entry', entriesPlace(this.project!.uuid), payload, keys, false))) return false;
-    this.queued = true;
+    this.queued = await this.queue.enqueue('entry', entriesPlace(this.project!.uuid), payload, keys, false);
+    if (!this.queued) return false;
     void this.forgetOwnDraft();
     this.title.set('');
     this.content.set('');

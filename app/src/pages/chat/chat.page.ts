@@ -29,7 +29,7 @@ type InfiniteControl = InfiniteScrollCustomEvent['target'];
 /** The text field grows with its text until it is this tall. */
 const FIELD_MAX = 200;
 const FIELD_MIN = 40;
-/** About the height of a one-line message with its footer: a slice's height until it has been drawn and remembered. */
+/** About the height of a one-line message with its footer, until a drawn message has been measured. */
 const MESSAGE_GUESS = 62;
 
 /**
@@ -87,8 +87,16 @@ export class ChatPage implements OnInit {
   protected readonly myId = computed(() => this.state.myUser()?.client.id);
   private optionsOpen = false;
   private readonly appRef = inject(ApplicationRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private sliceFrame?: number;
   private sliceTimer?: ReturnType<typeof setTimeout>;
+  /** The mean height of the messages drawn last, measured before each older slice is drawn. */
+  private messageHeight = MESSAGE_GUESS;
+  /**
+   * A slice's height until it has been laid out and remembered, fixed when it is drawn. Close to the
+   * real one, it spares the frame that lays the slice out a second layout and a scroll correction.
+   */
+  private readonly guesses = new Map<DrawnSlice['key'], string>();
 
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
@@ -125,6 +133,7 @@ export class ChatPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.releaseFocusLeftBehind();
     this.conversation.enter();
   }
 
@@ -158,6 +167,7 @@ export class ChatPage implements OnInit {
     this.afterFrame(() => {
       const element = this.scrollElement;
       const fromBottom = element ? element.scrollHeight - element.scrollTop : undefined;
+      this.measureMessages();
       this.drawn.drawOlder(OLDER_PER_FRAME);
       // Drawn here and now, not in the next frame, where it would add to the frame's own work.
       this.appRef.tick();
@@ -178,7 +188,35 @@ export class ChatPage implements OnInit {
   }
 
   protected guessedHeight(slice: DrawnSlice): string | null {
-    return slice.key === 'newest' ? null : `auto ${slice.messages.length * MESSAGE_GUESS}px`;
+    if (slice.key === 'newest') return null;
+    let guess = this.guesses.get(slice.key);
+    if (guess === undefined) {
+      guess = `auto ${(slice.messages.length * this.messageHeight).toFixed(1)}px`;
+      this.guesses.set(slice.key, guess);
+    }
+    return guess;
+  }
+
+  /**
+   * The row tapped on the page below keeps the focus and the selection the tap set, while that page
+   * is hidden; the browser then looks for a visible place for that selection on every frame,
+   * walking through every message not laid out: a cost that grew with each page of older messages.
+   */
+  private releaseFocusLeftBehind(): void {
+    const page = this.host.nativeElement;
+    const focused = page.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && !page.contains(focused)) focused.blur();
+    // A selection inside a component's own tree on that page is not among the document's ranges: it goes too.
+    const selection = page.ownerDocument.getSelection();
+    if (selection && (selection.rangeCount === 0 || !page.contains(selection.anchorNode))) selection.removeAllRanges();
+  }
+
+  /** The newest slice is always laid out: its messages' mean height is the best guess for older ones. */
+  private measureMessages(): void {
+    const newest = this.host.nativeElement.querySelector<HTMLElement>('page-chat-slice:not(.older)');
+    const count = newest?.childElementCount ?? 0;
+    const height = newest?.getBoundingClientRect().height ?? 0;
+    if (count > 0 && height > 0) this.messageHeight = height / count;
   }
 
   protected onInput(event: Event): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Bucket } from '../../core/records/bucket';
 import { MediaFile } from '../../core/records/media-file';
-import { addUploaded, chooseRoot, folderFrom, itemType, openingAddress, parentOf, renamedTitle } from './document-tree';
+import { addArrived, addUploaded, chooseRoot, folderFrom, itemType, openingAddress, parentOf, renamedTitle } from './document-tree';
 
 const BASE = 'https://api.bygg.test';
 const VIEWER = `${BASE}/viewer?url=`;
@@ -88,5 +88,32 @@ describe('addUploaded', () => {
     expect(shownNow.files).toEqual([]);
     for (const answer of [undefined, {}, { media: {} }, { media: { data: 'x' } }]) expect(addUploaded(sentTo, answer)).toBeUndefined();
     expect(sentTo.files).toHaveLength(1);
+  });
+});
+
+describe('addArrived', () => {
+  const tree = () => {
+    const inner = new Bucket({ id: 3, uuid: 'b3', parent_id: 2, files: [{ id: 8, uuid: 'f8', title: 'gammal' }] }, 'bucket');
+    const unread = new Bucket({ id: 4, uuid: 'b4', parent_id: 1 }, 'bucket');
+    const middle = new Bucket({ id: 2, uuid: 'b2', parent_id: 1 }, 'bucket');
+    middle.children = [inner];
+    const root = new Bucket({ id: 1, uuid: 'b1' });
+    root.children = [middle, unread];
+    return { root, inner, unread };
+  };
+  const upload = { data: { media: { data: { id: 9, uuid: UUID, title: 'bild.jpeg', mime: 'image/jpeg' } } } };
+
+  it('puts an arrived upload or folder into its folder already read, however deep', () => {
+    const { root, inner } = tree();
+    expect(addArrived(root, 'b3', 'document', upload)).toBe(true);
+    expect(addArrived(root, 'b3', 'folder', { data: { id: 10, uuid: 'b10', title: 'Ritningar' } })).toBe(true);
+    expect([inner.files.map((f) => f.title), inner.children.map((c) => c.title)]).toEqual([['gammal', 'bild.jpeg'], ['Ritningar']]);
+  });
+
+  it('leaves a folder never read to its read, and forgets one whose answer cannot be read', () => {
+    const { root, inner, unread } = tree();
+    expect([addArrived(root, 'b4', 'document', upload), addArrived(root, 'b9', 'document', upload), unread.files]).toEqual([false, false, []]);
+    expect(addArrived(root, 'b3', 'document', { data: {} })).toBe(true);
+    expect([inner.files, inner.children]).toEqual([[], []]);
   });
 });

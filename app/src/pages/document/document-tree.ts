@@ -122,6 +122,31 @@ export function addFolder(parent: Bucket, data: unknown): Bucket | undefined {
   return folder;
 }
 
+/** The folder of the tree with the uuid, the root included. */
+export function folderByUuid(root: Bucket, uuid: string): Bucket | undefined {
+  if (root.uuid === uuid) return root;
+  for (const child of root.children ?? []) {
+    const found = folderByUuid(child, uuid);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * A waiting upload ("document") or new folder ("folder") of the folder `uuid` has arrived with
+ * the answer: a folder already read gets it in place, so opening it shows it without a read;
+ * one whose answer cannot be read is forgotten, to be read when opened. True when the tree changed.
+ */
+export function addArrived(root: Bucket, uuid: string, kind: string, answer: unknown): boolean {
+  const folder = folderByUuid(root, uuid);
+  if (!folder || !isLoaded(folder)) return false;
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  if (kind === 'document' ? addUploaded(folder, data) : addFolder(folder, data)) return true;
+  folder.children = [];
+  folder.files = [];
+  return true;
+}
+
 /** Takes a deleted item out of the folder's lists. */
 export function removeItem(folder: Bucket, item: FolderItem): void {
   if (itemType(item) === 'bucket') folder.children = (folder.children ?? []).filter((child) => child !== item);

@@ -8,7 +8,8 @@ import { Logo } from '../../components/logo/logo';
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteKeys, withWriteKeys } from '../../core/write-key';
 import { WriteQueue, noAnswer } from '../../core/write-queue/write-queue.service';
-import { documentsPlace, type DocumentPayload, type FolderPayload } from '../../notifications/queued-writes';
+import { documentsFolder, documentsPlace, type DocumentPayload, type FolderPayload } from '../../notifications/queued-writes';
+import type { QueuedRecord } from '../../core/device-store/queue-records';
 import { ApiService } from '../../core/api.service';
 import { HelpersService } from '../../core/helpers.service';
 import { withLoading } from '../../core/loading';
@@ -32,6 +33,7 @@ import { AppConfig, appSettings } from '../../settings';
 import { DocumentTexts as T } from './document.texts';
 import {
   addFolder,
+  addArrived,
   addUploaded,
   fillFolder,
   folderFrom,
@@ -141,10 +143,11 @@ export class DocumentPage implements OnInit {
   constructor() {
     addIcons({ add, arrowBack, checkmark, cloudOfflineOutline, documentOutline, folder, image, pencil, refresh });
     readAgainOnReturn(() => this.readShownAgain());
-    // A waiting upload or folder of the folder shown has arrived: the folder is read again.
+    // A waiting upload or folder has arrived: the folder shown is read again, another one gets it in place.
     const arrivals = this.queue.sent.subscribe((item) => {
       const shown = this.currentData()?.uuid;
       if (shown && item.place === documentsPlace(shown)) this.readShownAgain();
+      else this.takeArrived(item);
     });
     inject(DestroyRef).onDestroy(() => {
       arrivals.unsubscribe();
@@ -310,8 +313,8 @@ export class DocumentPage implements OnInit {
   }
 
   /** Keeps a write that met no answer, shown at the end of its folder; whether it waits. */
-  private waits<P>(kind: string, folder: string, payload: P, keys: WriteKeys): Promise<boolean> {
-    return isUuid(folder) ? this.queue.enqueue(kind, documentsPlace(folder), payload, keys) : Promise.resolve(false);
+  private async waits<P>(kind: string, folder: string, payload: P, keys: WriteKeys): Promise<boolean> {
+    return isUuid(folder) && !!(await this.queue.enqueue(kind, documentsPlace(folder), payload, keys));
   }
 
   private async pickImages(): Promise<void> {
@@ -469,6 +472,12 @@ export class DocumentPage implements OnInit {
   }
 
   /** The shown folder read again (back online after kept answers were shown), kept in place. */
+  private takeArrived(item: QueuedRecord): void {
+    const root = this.filetree();
+    const folder = documentsFolder(item.place);
+    if (root && folder && addArrived(root, folder, item.kind, item.done[0])) this.changed();
+  }
+
   private readShownAgain(): void {
     const folder = this.currentData();
     if (!folder?.uuid) return;

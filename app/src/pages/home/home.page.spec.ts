@@ -8,6 +8,12 @@ import { Article } from '../../core/records/article';
 import { StateService } from '../../core/state.service';
 import type { Notification } from '../../core/records/notification';
 import { fakes, type Fakes } from '../../testing/fakes';
+import { AngularDelegate, ModalController } from '@ionic/angular';
+import { QUEUE_FORMAT, type QueuedRecord } from '../../core/device-store/queue-records';
+import { WriteQueue } from '../../core/write-queue/write-queue.service';
+import { QUEUED_KINDS } from '../../core/write-queue/queued-kinds';
+import { APP_KINDS } from '../../notifications/queued-writes';
+import { WaitingWritesModal } from '../../modals/waiting-writes/waiting-writes.modal';
 import { HomePage } from './home.page';
 
 const note = (uuid: string, type: string): Notification => ({ uuid, type, value: 'x', unit_id: 4 });
@@ -17,17 +23,30 @@ describe('HomePage', () => {
   let state: StateService;
   let bus: EventBus;
   const pushed = vi.fn<(page: string, params?: object) => Promise<boolean>>(async () => true);
+  const presented = vi.fn();
+  const createModal = vi.fn(async (options: { component: unknown }) => ({ present: async () => presented(options.component), onDidDismiss: async () => ({}) }));
 
   beforeEach(() => {
     f = fakes();
     pushed.mockClear();
+    presented.mockClear();
     TestBed.configureTestingModule({
-      providers: [...f.providers, provideHttpClient(), { provide: NavigationService, useValue: { pushIfRegistered: pushed } }],
+      providers: [
+        ...f.providers,
+        provideHttpClient(),
+        { provide: NavigationService, useValue: { pushIfRegistered: pushed } },
+        { provide: AngularDelegate, useValue: {} },
+        { provide: QUEUED_KINDS, useValue: APP_KINDS },
+      ],
     });
+    vi.spyOn(ModalController.prototype, 'create').mockImplementation(createModal as unknown as ModalController['create']);
     state = TestBed.inject(StateService);
     bus = TestBed.inject(EventBus);
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   const dashboard = () => TestBed.createComponent(HomePage);
   const flags = (page: HomePage) => [page.isThereUnreadArticles(), page.isThereUnreadComments(), page.isThereUnreadConversations()];
@@ -124,5 +143,37 @@ describe('HomePage', () => {
     const page = dashboard().componentInstance;
     page.goToPage('chatlist');
     expect(pushed).toHaveBeenCalledWith('chatlist');
+  });
+
+  it('counts the writes that wait or were not sent, also one no screen shows, and lists them on a tap', async () => {
+    state.currentUnit.set({ uuid: 'prj', id: 4, title: 'Kv. Eken 4', notifications: [] });
+    const queued = (write: string, kind: string, place: string, state: QueuedRecord['state']): QueuedRecord => ({
+      id: `u ${write}`,
+      v: QUEUE_FORMAT,
+      user: 'u',
+      write,
+      seq: 1,
+      kind,
+      unit: 'prj',
+      place,
+      payload: null,
+      keys: [],
+      done: [],
+      state,
+      createdAt: 1,
+    });
+    const fixture = dashboard();
+    const element = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    expect(element.querySelector('.waiting-count')).toBeNull();
+
+    TestBed.inject(WriteQueue).items.set([queued('w', 'message', 'message t', 'waiting'), queued('old', 'unknown', '', 'failed'), queued('m', 'marker', 'seen t', 'waiting')]);
+    await fixture.whenStable();
+    const chip = element.querySelector<HTMLButtonElement>('button.waiting-count')!;
+    expect([chip.textContent?.trim(), chip.classList.contains('failed')]).toEqual(['2 väntar', true]);
+    chip.click();
+    chip.click();
+    await fixture.whenStable();
+    expect(presented.mock.calls).toEqual([[WaitingWritesModal]]);
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { book, chatbubbles, folder, informationCircle, people, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, book, chatbubbles, folder, informationCircle, people, timeOutline } from 'ionicons/icons';
 import { Logo } from '../../components/logo/logo';
 import { Delays } from '../../core/delays';
 import { EventBus } from '../../core/event-bus.service';
@@ -15,6 +15,7 @@ import { DASHBOARD_BUTTONS } from './dashboard-buttons';
 import { NO_UNREAD, unreadFlags, type UnreadFlags } from './unread-flags';
 import { PageHeader } from '../../components/page-header/page-header';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
+import { WaitingWritesModal } from '../../modals/waiting-writes/waiting-writes.modal';
 
 /**
  * The current project's home: its title and the five areas, with dots for
@@ -32,8 +33,11 @@ export class HomePage {
   private readonly state = inject(StateService);
   private readonly helpers = inject(HelpersService);
   private readonly nav = inject(NavigationService);
-  /** Writes waiting for the network: how many, under the buttons. */
+  /** Writes waiting for the network or not sent: how many, under the buttons, and the list of them. */
   protected readonly queue = inject(WriteQueue);
+  protected readonly anyFailed = computed(() => this.queue.shown().some((item) => item.state === 'failed'));
+  private readonly modals = inject(ModalController);
+  private showingWaiting = false;
 
   protected readonly buttons = DASHBOARD_BUTTONS;
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
@@ -45,7 +49,7 @@ export class HomePage {
   protected readonly currentFlags = this.flags.asReadonly();
 
   constructor() {
-    addIcons({ informationCircle, chatbubbles, book, folder, people, timeOutline });
+    addIcons({ informationCircle, chatbubbles, book, folder, people, timeOutline, alertCircleOutline });
     const bus = inject(EventBus);
     if (!this.state.hasSubscribedToNews()) {
       // Once per app run, by the first dashboard; it opens on the one page stack, so later dashboards need no handler of their own.
@@ -107,5 +111,18 @@ export class HomePage {
   /** Pushes the area's page; an area whose page the app does not have yet opens nothing. */
   goToPage(page: string): void {
     void this.nav.pushIfRegistered(page);
+  }
+
+  /** The list of what waits or was not sent, each to be read or removed; a second tap while it opens opens nothing more. */
+  async showWaiting(): Promise<void> {
+    if (this.showingWaiting) return;
+    this.showingWaiting = true;
+    try {
+      const modal = await this.modals.create({ component: WaitingWritesModal });
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.showingWaiting = false;
+    }
   }
 }

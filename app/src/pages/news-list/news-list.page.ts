@@ -98,8 +98,8 @@ export class NewsListPage {
   constructor() {
     addIcons({ add, checkmarkDone });
     readAgainOnReturn(() => this.getArticles());
-    // An entry that waited has arrived, with its pictures: the list is read again.
-    const arrivals = this.queue.sent.subscribe((item) => item.place === entriesPlace(this.state.currentUnit()?.uuid ?? '') && this.getArticles());
+    // The last entry that waited has arrived, with its pictures: the list is read again.
+    const arrivals = this.queue.lastSent.subscribe((item) => item.place === entriesPlace(this.state.currentUnit()?.uuid ?? '') && this.getArticles());
     inject(DestroyRef).onDestroy(() => arrivals.unsubscribe());
     inject(DestroyRef).onDestroy(() => {
       if (this.growthFrame !== undefined) cancelAnimationFrame(this.growthFrame);

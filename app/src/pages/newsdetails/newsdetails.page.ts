@@ -116,8 +116,8 @@ export class NewsDetailsPage implements OnInit {
     });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getComments());
-    // A waiting comment of this entry has arrived: it is read back with the others; an edit: the entry is read again.
-    const arrivals = this.queue.sent.subscribe((item) => {
+    // The last waiting comment of this entry has arrived: they are read back with the others; an edit: the entry is read again.
+    const arrivals = this.queue.lastSent.subscribe((item) => {
       const uuid = this.article()?.uuid ?? '';
       if (item.place === commentPlace(uuid)) this.getComments();
       if (item.place === editPlace(uuid)) this.reloadArticle();
