@@ -376,6 +376,14 @@ export async function seededData(): Promise<{ dataDir: string; longChat: string 
   }
 }
 
+/** Each dashboard button's tap beside the blank app's switch to a page not yet drawn. */
+function tapRows(taps: Record<string, number[]>, blankSwitch: number[]) {
+  return BUTTONS.map(({ label }) => {
+    const r = median(taps[label]!) / median(blankSwitch);
+    return row(`tap "${label}" → first row in view (Kv. Eken 4), ms`, spread(taps[label]!, ms), spread(blankSwitch, ms), r, `≤ 2× the tab switch: ${verdict(r <= 2)}`);
+  });
+}
+
 export async function runPhoneBench() {
   const { dataDir: appData, longChat } = await seededData();
   const { browser, appServer, blankServer, stop } = await startSides(appData);
@@ -404,10 +412,7 @@ export async function runPhoneBench() {
     const rows = [
       ...firstVisitRows(visits),
       row('blank tab switch, ms: to a page not yet drawn (the reference); to one already drawn', '—', `${switchSpread}; ${spread(blankSwitchAgain, ms)}`, null, '—'),
-      ...BUTTONS.map(({ label }) => {
-        const r = ratio(taps[label]!, blankSwitch);
-        return row(`tap "${label}" → first row in view (Kv. Eken 4), ms`, spread(taps[label]!, ms), switchSpread, r, `≤ 2× the tab switch: ${verdict(r <= 2)}`);
-      }),
+      ...tapRows(taps, blankSwitch),
       (() => {
         const r = ratio(diary.mid, blankSwitch);
         return row(`tap "Dagbok" → first row in view, ${MID_DIARY}, ms`, spread(diary.mid, ms), switchSpread, r, `≤ 2× the tab switch: ${verdict(r <= 2)}`);
@@ -460,9 +465,27 @@ export async function runChatPagingBench() {
   }
 }
 
-// Run on its own: node --import tsx bench/phone-bench.ts [--first-visit | --chat]
+/** Only the dashboard's taps beside the blank app's tab switch, three interleaved runs (`node --import tsx bench/phone-bench.ts --taps`). */
+export async function runTapsBench() {
+  const { dataDir } = await seededData();
+  const { browser, appServer, blankServer, stop } = await startSides(dataDir);
+  try {
+    const taps: Record<string, number[]> = {};
+    const blankSwitch: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      blankSwitch.push((await blankTabSwitch(browser, blankServer.base)).first);
+      for (const [label, took] of Object.entries(await appTaps(browser, appServer.base))) (taps[label] ??= []).push(took);
+    }
+    return tapRows(taps, blankSwitch);
+  } finally {
+    await stop();
+  }
+}
+
+// Run on its own: node --import tsx bench/phone-bench.ts [--first-visit | --chat | --taps]
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   if (process.argv.includes('--first-visit')) console.table((await runFirstVisitBench()).rows);
   else if (process.argv.includes('--chat')) console.table(await runChatPagingBench());
+  else if (process.argv.includes('--taps')) console.table(await runTapsBench());
   else console.table(await runPhoneBench());
 }

@@ -72,6 +72,16 @@ describe('ChatListPage', () => {
     expect(TestBed.inject(StateService).isCurrentPageChat()).toBe(true);
   });
 
+  it('reads once as the page is made: its first entering asks nothing more, a later one reads again', () => {
+    // Each look takes the requests it finds.
+    expect(batches()).toHaveLength(1);
+    page.ionViewWillEnter();
+    expect(batches()).toHaveLength(0);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(batches()).toHaveLength(1);
+  });
+
   it('after a failure stops the spinner and the refresher, keeps the rows, says so, and never claims the list is empty', () => {
     page.ionViewWillEnter();
     fail(batches()[0]!, 500);

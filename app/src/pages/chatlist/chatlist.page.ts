@@ -17,6 +17,10 @@ import { InboxService } from '../../notifications/inbox.service';
 import { LatestLoad, appendNotifications, conversationListDocument, conversationsFrom, hasDot, type ListedConversation } from './chat-list';
 import { LoadingState } from '../../components/loading-state/loading-state';
 import { PageHeader } from '../../components/page-header/page-header';
+import { loadToolkitParts } from '../toolkit-parts';
+
+// With this file, not at the tap.
+void loadToolkitParts().catch(() => undefined);
 
 type RefresherControl = RefresherCustomEvent['target'];
 
@@ -47,6 +51,13 @@ export class ChatListPage {
   protected readonly loadFailed = signal(false);
   protected readonly projectTitle = computed(() => this.state.currentUnit()?.title ?? '');
   protected readonly hasDot = hasDot;
+  /**
+   * The page has entered: pull to refresh joins then. Until the transition starts the toolkit
+   * holds it for each element of the page to be ready, the pull to refresh the slowest of them.
+   */
+  protected readonly entered = signal(false);
+  /** The page is about to show (its transition begins): its first entering finds the read under way. */
+  protected readonly entering = signal(false);
 
   private readonly loads = new Subscription();
   private readonly latest = new LatestLoad();
@@ -58,13 +69,20 @@ export class ChatListPage {
     addIcons({ add, people, person });
     inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     readAgainOnReturn(() => this.getConversations());
+    // Read as the page is made, not once the toolkit has readied every element for the transition.
+    this.getConversations();
   }
 
   ionViewWillEnter(): void {
     this.opening = false;
     this.state.isCurrentPageChat.set(true);
     this.bus.subscribe(Topics.REFRESH_CONVERSATIONS, () => this.getConversations());
-    this.getConversations();
+    if (this.entering()) this.getConversations();
+    this.entering.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   ionViewWillLeave(): void {

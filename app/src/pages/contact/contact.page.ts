@@ -13,6 +13,10 @@ import { EditUserModal } from '../../modals/edit-user/edit-user';
 import { Dialler } from '../../platform/dialler';
 import { buildContacts, callQuestionOf, contactMenuOf, type Contact } from './contact-list';
 import { PageHeader } from '../../components/page-header/page-header';
+import { loadToolkitParts } from '../toolkit-parts';
+
+// With this file, not at the tap.
+void loadToolkitParts().catch(() => undefined);
 
 const CONTACTS_PARAMETERS = { expand: 'meta', limit: 1000 };
 
@@ -42,15 +46,20 @@ export class ContactPage {
   private load?: Subscription;
   // The editor is open (or opening): a second tap opens no second one.
   private editorOpen = false;
+  /** The page has begun to show once: its first entering finds the read under way. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({ create, checkmark });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
     readAgainOnReturn(() => this.loadContacts());
+    // Read as the page is made, not once the toolkit has readied every element for the transition.
+    this.loadContacts();
   }
 
   ionViewWillEnter(): void {
-    this.loadContacts();
+    if (this.shownBefore) this.loadContacts();
+    this.shownBefore = true;
   }
 
   /** The list from the server; a newer load replaces one under way, and a failure keeps the list shown. */

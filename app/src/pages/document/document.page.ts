@@ -50,6 +50,10 @@ import {
 import { lookUpRoot, type RootCreation } from './root-lookup';
 import { LoadingState } from '../../components/loading-state/loading-state';
 import { PageHeader } from '../../components/page-header/page-header';
+import { loadToolkitParts } from '../toolkit-parts';
+
+// With this file, not at the tap.
+void loadToolkitParts().catch(() => undefined);
 
 /** The folder parameters of the root lookup, repeated on every folder read. */
 const FOLDER_PARAMETERS = { filter: '{"parent_id":"is null"}', expand: 'files,children' };

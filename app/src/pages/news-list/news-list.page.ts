@@ -23,9 +23,9 @@ import { PreviewTextPipe } from '../../components/preview-text/preview-text.pipe
 import { WaitingWrite } from '../../components/waiting-write/waiting-write';
 import { WriteQueue } from '../../core/write-queue/write-queue.service';
 import { entriesPlace } from '../../notifications/queued-writes';
-import { loadToolkitParts } from './toolkit-parts';
+import { loadToolkitParts } from '../toolkit-parts';
 
-// With this file, not at the tap; a file that fails here is loaded by the toolkit when it is drawn.
+// With this file, not at the tap.
 void loadToolkitParts().catch(() => undefined);
 
 /** The rows of a phone's screen at the rows' least height, and one more: drawn with the first answer. */

@@ -20,7 +20,11 @@ import { InformationTexts as T } from './information.texts';
 import { buildInformation, emptyInformation, informationLines, valueOf, type InformationMap } from '../../core/records/project-information';
 import { readAgainOnReturn } from '../../core/device-store/kept-view.service';
 import { PageHeader } from '../../components/page-header/page-header';
+import { loadToolkitParts } from '../toolkit-parts';
 import { UserMarkupPipe } from '../../components/user-markup/user-markup.pipe';
+
+// With this file, not at the tap.
+void loadToolkitParts().catch(() => undefined);
 
 /**
  * The current project's description, dates, customer and tag. Users who may
@@ -55,11 +59,15 @@ export class ProjectInformationPage {
   protected readonly lines = computed(() => informationLines(this.meta()));
 
   private load?: Subscription;
+  /** The page has begun to show once: its first entering finds the read under way. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({ arrowBack, pencil });
     inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
     readAgainOnReturn(() => this.getProjectInformation());
+    // Read as the page is made, not once the toolkit has readied every element for the transition.
+    this.getProjectInformation();
   }
 
   ionViewWillEnter(): void {
@@ -68,6 +76,9 @@ export class ProjectInformationPage {
       void this.nav.setRoot('chooseproject');
       return;
     }
+    const first = !this.shownBefore;
+    this.shownBefore = true;
+    if (first) return;
     this.loaded.set(false);
     this.getProjectInformation();
   }

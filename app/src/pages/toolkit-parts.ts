@@ -1,0 +1,27 @@
+/**
+ * The toolkit's code for what the dashboard's pages need and the dashboard does not: the page
+ * transition, pull to refresh, the infinite scroll, the floating button, the back button and the
+ * items. The toolkit loads an element's code once the element is in the page, each file a request
+ * after the one that names it, and holds the page's transition until all of them are there. Each
+ * dashboard page loads them beside its own code (in the background, after the login), so that
+ * they are at hand at the first tap on any of its buttons; loaded once, whichever page asks first.
+ * The transition's file is named as the installed toolkit names it: a new version that renames it
+ * fails the build here.
+ */
+let parts: Promise<unknown> | undefined;
+
+export function loadToolkitParts(): Promise<unknown> {
+  parts ??= Promise.all([
+    import('@ionic/core/dist/esm/md.transition-IE4mC3kp.js'),
+    import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
+    import('@ionic/core/dist/esm/ion-infinite-scroll_2.entry.js'),
+    import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
+    import('@ionic/core/dist/esm/ion-back-button.entry.js'),
+    import('@ionic/core/dist/esm/ion-item_8.entry.js'),
+  ]).catch((error: unknown) => {
+    // A file that fails here is loaded by the toolkit when it is drawn; the next page tries again.
+    parts = undefined;
+    throw error;
+  });
+  return parts;
+}
