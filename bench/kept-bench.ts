@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/fixtures/chromium-path.js';
+import { signInThroughApp } from './app-sign-in.js';
 import { startServer } from './demo-server.js';
 import { APP_BUILD } from './paths.js';
 
@@ -11,7 +12,6 @@ const RUNS = 3;
 const PAIRS = 5;
 const CPU_SLOWDOWN = 4;
 const SITE_MANAGER = 'platschef@marbesta.test';
-const PASSWORD = 'marbesta';
 
 /** A screen reached from the dashboard, and what it shows once it has shown its content. */
 interface Screen {
@@ -42,16 +42,6 @@ async function open(page: Page, screen: Screen, offline: boolean): Promise<numbe
   return elapsed;
 }
 
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/app/`);
-  await page.getByPlaceholder('E-postadress').fill(SITE_MANAGER);
-  await page.getByPlaceholder('Lösenord').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Logga in' }).click();
-  await page.locator('page-chooseproject ion-item', { hasText: 'Region Syd' }).click();
-  await page.locator('page-chooseproject ion-item', { hasText: 'Kv. Eken 4' }).click();
-  await page.waitForURL(/\/app\/home(\?|$)/);
-}
-
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 
@@ -72,7 +62,7 @@ export async function runKeptBench() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await signIn(page, base);
+    await signInThroughApp(page, base, SITE_MANAGER, ['Region Syd', 'Kv. Eken 4']);
     const rows = [];
     for (const screen of SCREENS) {
       await open(page, screen, false);

@@ -18,6 +18,7 @@ import { chromiumPath } from '../e2e/fixtures/chromium-path.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { FEW, holdAll, messages, seed as seedChats } from './chat-bench.js';
+import { signInThroughApp } from './app-sign-in.js';
 import { startServer } from './demo-server.js';
 import { BIG_DIARY, DIARY_BENCH_USER, MID_DIARY, seedDiaries } from './diary-seed.js';
 import { APP_BUILD, BLANK_BUILD } from './paths.js';
@@ -176,11 +177,7 @@ async function tapToShown(page: Page, click: () => Promise<void>, selector: stri
 }
 
 async function signIn(page: Page, base: string, email: string, projectPath: string[]): Promise<void> {
-  await page.goto(`${base}/app/`);
-  await page.getByPlaceholder('E-postadress').fill(email);
-  await page.getByPlaceholder('Lösenord').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Logga in' }).click();
-  for (const row of projectPath) await page.locator('page-chooseproject ion-item', { hasText: row }).click();
+  await signInThroughApp(page, base, email, projectPath, PASSWORD);
   await page.locator('page-home button.round').first().waitFor();
 }
 

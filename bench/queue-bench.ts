@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { chromium, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
 import { chromiumPath } from '../e2e/fixtures/chromium-path.js';
 import { makeDemoPhoto } from '../server/src/db/seed/demo-images.js';
+import { signInThroughApp } from './app-sign-in.js';
 import { sleep, startServer } from './demo-server.js';
 import { APP_BUILD, TMP } from './paths.js';
 
@@ -110,16 +111,6 @@ async function untilHeld(api: Api, entry: string, marker: string, start: () => P
   await started;
   if (timeline) process.stderr.write(`queue bench: ${marker}: ${timeline()}\n`);
   return elapsed;
-}
-
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/app/`);
-  await page.getByPlaceholder('E-postadress').fill(SITE_MANAGER);
-  await page.getByPlaceholder('Lösenord').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Logga in' }).click();
-  await page.locator('page-chooseproject ion-item', { hasText: 'Region Syd' }).click();
-  await page.locator('page-chooseproject ion-item', { hasText: PROJECT }).click();
-  await page.waitForURL(/\/app\/home(\?|$)/);
 }
 
 const list = (page: Page) => page.locator('page-news-list');
@@ -305,7 +296,7 @@ export async function runQueueBench(): Promise<Record<string, string | number>[]
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await signIn(page, base);
+    await signInThroughApp(page, base, SITE_MANAGER, ['Region Syd', PROJECT], PASSWORD);
     // Once online: the diary's answers and the composer's code are then on the device.
     await openDiary(page);
     await list(page).locator('ion-fab-button').click();
