@@ -263,6 +263,9 @@ test.describe('conversations', () => {
     const ids = await chat.messages.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(75);
+    // Back on the list, the focus is where it was: on the row that was opened.
+    await chat.back.click();
+    await expect(chatList(page).root.locator(`button[data-uuid="${thread.uuid}"]`)).toBeFocused();
   });
 
   test('a photo from the file input, and removing a participant', async ({ page, server }) => {
