@@ -18,10 +18,33 @@ export function loadToolkitParts(): Promise<unknown> {
     import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
     import('@ionic/core/dist/esm/ion-back-button.entry.js'),
     import('@ionic/core/dist/esm/ion-item_8.entry.js'),
-  ]).catch((error: unknown) => {
-    // A file that fails here is loaded by the toolkit when it is drawn; the next page tries again.
-    parts = undefined;
-    throw error;
-  });
+  ])
+    .then(() => readyElements(WARMED))
+    .catch((error: unknown) => {
+      // A file that fails here is loaded by the toolkit when it is drawn; the next page tries again.
+      parts = undefined;
+      throw error;
+    });
   return parts;
+}
+
+/**
+ * Elements of those files that a page shows before its transition and that need no surroundings.
+ * The toolkit keeps an element's code for itself only once it has met the element in the page
+ * (before that, each element waits for its file's import anew, one step after its parent), and
+ * registers its styles then: met once here, the first page opened readies them at once.
+ */
+const WARMED = ['ion-back-button', 'ion-fab', 'ion-fab-button', 'ion-item'];
+
+async function readyElements(tags: readonly string[]): Promise<void> {
+  const holder = document.createElement('div');
+  holder.hidden = true;
+  holder.setAttribute('aria-hidden', 'true');
+  const elements = tags.map((tag) => holder.appendChild(document.createElement(tag)) as HTMLElement & { componentOnReady?: () => Promise<unknown> });
+  document.body.appendChild(holder);
+  try {
+    await Promise.all(elements.map((element) => element.componentOnReady?.()));
+  } finally {
+    holder.remove();
+  }
 }
