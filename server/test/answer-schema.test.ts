@@ -7,6 +7,7 @@ import type { RequestContext } from '../src/http/context.js';
 import { registerErrorHandling } from '../src/http/error-handler.js';
 import type { Envelope, RouteDef } from '../src/http/route.js';
 import { loadConfig } from '../src/config.js';
+import { loginAnswer } from '../src/resources/authenticate/authenticate-schema.js';
 import { postListAnswer } from '../src/resources/posts/posts-schema.js';
 import { unitListAnswer } from '../src/resources/units/units-schema.js';
 
@@ -69,6 +70,32 @@ test('a refused answer is a 500 to the caller and a log line naming the route an
   assert.equal(reply.statusCode, 500);
   assert.deepEqual(reply.json(), { status: 500, message: 'Something went wrong on the server' });
   assert.match(log, /GET \/posts answered outside its schema at \/data\/0/);
+});
+
+test('a session answer outside its schema is logged by place and rule, never with a token', async () => {
+  const secret = 'tok-5e4a1f-never-shown';
+  const client = { uuid: 'c7', id: 7, given_name: 'Åsa', family_name: 'Berg', permissions: { u2: ['post.create.*'] } };
+  const good = { data: { token: secret, refresh_token: secret, client } };
+  const loginRoute = (answer: unknown): RouteDef => ({ method: 'POST', path: '/authenticate', answer: loginAnswer, handler: async () => answer as Envelope });
+  assert.equal(await checkingAnswers(loginRoute(good)).handler(ctx), good);
+  const cases: [string, unknown, string][] = [
+    ['a token where a text belongs', { data: { ...good.data, refresh_token: { value: secret } } }, '/data/refresh_token'],
+    ['a secret beside the client', { data: { ...good.data, client: { ...client, password_hash: secret } } }, '/data/client'],
+    ['a right that is no text', { data: { ...good.data, client: { ...client, permissions: { u2: [secret, 3] } } } }, '/data/client/permissions/u2/1'],
+  ];
+  for (const [name, answer, path] of cases) {
+    let log = '';
+    const stream = new Writable({ write: (chunk, _encoding, done) => ((log += String(chunk)), done()) });
+    const app = Fastify({ logger: { level: 'error', stream } });
+    registerErrorHandling(app);
+    const route = checkingAnswers(loginRoute(answer));
+    app.post('/authenticate', () => route.handler(ctx));
+    const reply = await app.inject({ method: 'POST', url: '/authenticate' });
+    await app.close();
+    assert.equal(reply.statusCode, 500, name);
+    assert.ok(log.includes(`POST /authenticate answered outside its schema at ${path}`), `${name}: ${log}`);
+    assert.ok(!log.includes(secret) && !reply.body.includes(secret), `${name}: the token shows`);
+  }
 });
 
 test('answers are checked under NODE_ENV=test only', () => {

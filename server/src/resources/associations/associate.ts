@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { RequestContext } from '../../http/context.js';
 import { badRequest } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { optionalText } from '../shared/schema.js';
 import { changeClientRoles } from './client-roles.js';
@@ -9,6 +9,7 @@ import { type AssociationMethod, type Change } from './kinds.js';
 import { changeMemberships } from './memberships.js';
 import { changeParticipants } from './participants.js';
 import { changePostMedia } from './post-media.js';
+import type { AssociationAnswer } from './associations-schema.js';
 
 const methods: readonly string[] = ['attach', 'detach', 'sync'];
 /** The record a change is about, and the field naming what is linked to it. */
@@ -50,7 +51,7 @@ async function change(ctx: RequestContext, m: AssociationMethod): Promise<Change
 const field = optionalText(100_000);
 export const associateBody = Type.Object({ method: field, client: field, unit: field, role: field, thread: field, post: field, media: field });
 
-export async function associate(ctx: RouteContext<typeof associateBody>): Promise<Envelope> {
+export async function associate(ctx: RouteContext<typeof associateBody>): Promise<AssociationAnswer> {
   const method = methodOf(ctx);
   return { data: { method, ...(await change(ctx, method)) } };
 }

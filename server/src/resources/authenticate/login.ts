@@ -4,9 +4,10 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { accessTokenFor, createRefreshToken, sessionSeconds } from '../../auth/sessions.js';
 import type { ClientTable } from '../../db/schema.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, Prepared, RouteContext } from '../../http/route.js';
+import type { Prepared, RouteContext } from '../../http/route.js';
 import type { AttemptLimit } from './attempt-limit.js';
 import { loginAddressIs } from '../shared/login-address.js';
+import type { LoginAnswer } from './authenticate-schema.js';
 
 // A hash to check against when the account does not exist, so both cases take as long.
 const dummyHash = hashPassword('not a password of anyone');
@@ -36,7 +37,7 @@ export async function checkLogin(ctx: LoginContext, limit: AttemptLimit): Promis
   return { value: client };
 }
 
-export async function login(ctx: LoginContext): Promise<Envelope> {
+export async function login(ctx: LoginContext): Promise<LoginAnswer> {
   const client = ctx.prepared as Selectable<ClientTable>;
   const refresh_token = await createRefreshToken(ctx.db, client.id, sessionSeconds(ctx.body.remember));
   const { token, permissions } = await accessTokenFor(ctx.db, ctx.services.tokens, client);

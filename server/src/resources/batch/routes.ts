@@ -5,6 +5,7 @@ import { prepareSubRequests } from '../../batch/prepare.js';
 import { defineRoute } from '../../http/route.js';
 import type { RouteTable } from '../../http/router.js';
 import { backgroundLane } from '../../util/background-lane.js';
+import { batchAnswer } from './batch-schema.js';
 
 const LARGE_DOCUMENT = 64 * 1024;
 
@@ -23,6 +24,7 @@ export const batchRoutes = (table: () => RouteTable) => [
     path: '/batch',
     batch: false,
     body: Type.Object({ request: Type.String() }),
+    answer: batchAnswer,
     async prepare(ctx) {
       // A document that carries an image is megabytes of JSON, read between other requests.
       const text = ctx.body.request;

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { bucketModel } from '../../query/models.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
@@ -9,6 +9,7 @@ import { answerRecord } from '../shared/answer-record.js';
 import { currentProject, visibleRecord } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { TITLE_MAX } from './bucket-title.js';
+import type { BucketOne } from './buckets-schema.js';
 
 /** The documents page opens the project's top-level folder of this name (either case). */
 const ROOT_TITLE = 'dokument';
@@ -29,7 +30,7 @@ async function parentFolder(ctx: CreateBucketContext, projectId: number) {
   return parent;
 }
 
-export async function createBucket(ctx: CreateBucketContext): Promise<Envelope> {
+export async function createBucket(ctx: CreateBucketContext): Promise<BucketOne> {
   const client = requireClient(ctx);
   const project = await currentProject(ctx);
   const parent = await parentFolder(ctx, project.id);
@@ -44,7 +45,7 @@ export async function createBucket(ctx: CreateBucketContext): Promise<Envelope> 
       .where((eb) => eb(eb.fn('lower', ['title']), '=', ROOT_TITLE))
       .orderBy('id', 'asc')
       .executeTakeFirst();
-    if (existing) return answerRecord(ctx, bucketModel, existing.id);
+    if (existing) return answerRecord(ctx, bucketModel, existing.id) as Promise<BucketOne>;
   }
   const now = nowIso();
   const { id } = await ctx.db
@@ -52,5 +53,5 @@ export async function createBucket(ctx: CreateBucketContext): Promise<Envelope> 
     .values({ uuid: newUuid(), title, unit_id: project.id, parent_id: parent?.id ?? null, client_id: client.id, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return answerRecord(ctx, bucketModel, id);
+  return answerRecord(ctx, bucketModel, id) as Promise<BucketOne>;
 }

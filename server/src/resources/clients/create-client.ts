@@ -4,7 +4,7 @@ import { generatePassword, hashPassword } from '../../auth/passwords.js';
 import { enqueue } from '../../delivery/outbox.js';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { newUuid } from '../../util/ids.js';
@@ -16,6 +16,7 @@ import { optionalText } from '../shared/schema.js';
 import { markCreated } from './created-in-request.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
 import { mailLinkBase } from '../shared/mail-links.js';
+import type { ClientOne } from './clients-schema.js';
 
 const MAX_PASSWORD = 1024;
 
@@ -28,7 +29,7 @@ export const createClientBody = Type.Object({
 });
 
 /** "Skapa användare": a new account whose login name is its meta "email". */
-export async function createClient(ctx: RouteContext<typeof createClientBody>): Promise<Envelope> {
+export async function createClient(ctx: RouteContext<typeof createClientBody>): Promise<ClientOne> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   await requirePermission(ctx.db, caller.id, project.id, 'client.create.*');
@@ -70,5 +71,5 @@ export async function createClient(ctx: RouteContext<typeof createClientBody>): 
   }
 
   const row = await selectFrom(ctx.db, clientModel).where('id', '=', id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, clientModel, row, []) };
+  return { data: await presentOne(ctx.db, clientModel, row, []) } as ClientOne;
 }

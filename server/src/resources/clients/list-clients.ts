@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { requirePermission } from '../../auth/access.js';
-import type { Envelope } from '../../http/route.js';
 import type { RequestContext } from '../../http/context.js';
 import { requireClient } from '../../http/context.js';
 import { listPage, present, selectFrom } from '../../query/load.js';
@@ -8,9 +7,10 @@ import { clientModel } from '../../query/models.js';
 import { currentProject } from '../shared/project.js';
 import { organisationOf, subtreeOf } from './unit-scope.js';
 import { narrowRelations } from './narrow-relations.js';
+import type { ClientList, ClientSearch } from './clients-schema.js';
 
 /** The member lists (contacts, recipients, members page): the clients bound to the project itself. */
-export async function listClients(ctx: RequestContext): Promise<Envelope> {
+export async function listClients(ctx: RequestContext): Promise<ClientList> {
   const project = await currentProject(ctx);
   const scoped = selectFrom(ctx.db, clientModel).where(
     'id',
@@ -19,7 +19,7 @@ export async function listClients(ctx: RequestContext): Promise<Envelope> {
   );
   const page = await listPage(ctx.db, clientModel, scoped, ctx.q, { defaultLimit: 1000 });
   await narrowRelations(ctx.db, project.id, page.data, ctx.q.expand);
-  return page;
+  return page as ClientList;
 }
 
 export const MIN_SEARCH = 2;
@@ -37,7 +37,7 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
  * there (escaped, so "%" and "_" are plain characters), and any other text ("öb" for "Öberg")
  * here, over the organisation's people.
  */
-export async function searchClients(ctx: RequestContext): Promise<Envelope> {
+export async function searchClients(ctx: RequestContext): Promise<ClientSearch> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   await requirePermission(ctx.db, caller.id, project.id, 'unit.update.*');
@@ -73,5 +73,5 @@ export async function searchClients(ctx: RequestContext): Promise<Envelope> {
   const order = new Map(ids.map((id, i) => [id, i]));
   rows.sort((a, b) => order.get(a.id as number)! - order.get(b.id as number)!);
   const records = await present(ctx.db, clientModel, rows, ctx.q.expand);
-  return { data: await narrowRelations(ctx.db, project.id, records, ctx.q.expand) };
+  return { data: await narrowRelations(ctx.db, project.id, records, ctx.q.expand) } as ClientSearch;
 }

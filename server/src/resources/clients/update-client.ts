@@ -3,7 +3,7 @@ import { hasPermission } from '../../auth/access.js';
 import { endAccessTokens } from '../../auth/sessions.js';
 import { requireClient } from '../../http/context.js';
 import { forbidden, notFound } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { presentOne, selectFrom } from '../../query/load.js';
 import { clientModel } from '../../query/models.js';
 import { metaList } from '../shared/fields.js';
@@ -14,11 +14,12 @@ import { isUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { requireAccountControl, requirePersonControl } from './account-control.js';
 import { checkLoginEmail, metaEmail, personName } from './login-email.js';
+import type { ClientOne } from './clients-schema.js';
 
 export const updateClientBody = Type.Object({ given_name: optionalText(1000), family_name: optionalText(1000), meta: optionalText(100_000) });
 
 /** The contact editor: names and contact meta of a project member, or of oneself. */
-export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/clients/:uuid'>): Promise<Envelope> {
+export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/clients/:uuid'>): Promise<ClientOne> {
   const caller = requireClient(ctx);
   const project = await currentProject(ctx);
   const uuid = ctx.params.uuid;
@@ -61,5 +62,5 @@ export async function updateClient(ctx: RouteContext<typeof updateClientBody, '/
   await upsertMeta(ctx.db, 'client_meta', target.id, meta);
   if (loginMoved) await endAccessTokens(ctx.db, target.id);
   const row = await selectFrom(ctx.db, clientModel).where('id', '=', target.id).executeTakeFirstOrThrow();
-  return { data: await presentOne(ctx.db, clientModel, row, [{ name: 'meta', recursive: false, filter: [], children: [] }]) };
+  return { data: await presentOne(ctx.db, clientModel, row, [{ name: 'meta', recursive: false, filter: [], children: [] }]) } as ClientOne;
 }

@@ -2,11 +2,12 @@ import Type from 'typebox';
 import { requirePermission, visibleUnit } from '../../auth/access.js';
 import { enqueue } from '../../delivery/outbox.js';
 import { requireClient } from '../../http/context.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { optionalText } from '../shared/schema.js';
 import { projectCustomers } from './customers.js';
 import { recentExport } from './recent-export.js';
 import { recipientList } from './recipient-list.js';
+import type { ExportAnswer } from './export-schema.js';
 
 export const requestExportBody = Type.Object({ recipients: optionalText(200_000) });
 
@@ -16,14 +17,14 @@ export const requestExportBody = Type.Object({ recipients: optionalText(200_000)
  * outbox entry is written and the answer goes at once; the summary is rendered after the commit.
  * A repeat within ten minutes records nothing more.
  */
-export async function requestExport(ctx: RouteContext<typeof requestExportBody, '/export/unit/:uuid/request'>): Promise<Envelope> {
+export async function requestExport(ctx: RouteContext<typeof requestExportBody, '/export/unit/:uuid/request'>): Promise<ExportAnswer> {
   const client = requireClient(ctx);
   const unit = await visibleUnit(ctx.db, client.id, ctx.params.uuid);
   await requirePermission(ctx.db, client.id, unit.id, 'unit.delete.*');
   const named = recipientList(ctx.body.recipients);
 
   const customers = await projectCustomers(ctx.db, unit.id);
-  const answer = { data: { unit: unit.uuid, recipients: customers.map((c) => c.uuid) } };
+  const answer: ExportAnswer = { data: { unit: unit.uuid, recipients: customers.map((c) => c.uuid) } };
   if (await recentExport(ctx.db, unit.uuid)) return answer;
 
   const reachable = customers.filter((c): c is typeof c & { email: string } => !!c.email);

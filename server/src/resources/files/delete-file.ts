@@ -1,10 +1,11 @@
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { presentOne } from '../../query/load.js';
 import { fileModel } from '../../query/models.js';
 import { requireAuthorOr } from '../shared/author-rules.js';
 import { visibleRecord } from '../shared/project.js';
+import type { FileOne } from './files-schema.js';
 
-export async function deleteFile(ctx: RouteContext<undefined, '/files/:uuid'>): Promise<Envelope> {
+export async function deleteFile(ctx: RouteContext<undefined, '/files/:uuid'>): Promise<FileOne> {
   const file = await visibleRecord(ctx, 'files', ctx.params.uuid);
   await requireAuthorOr(ctx, file);
   const data = await presentOne(ctx.db, fileModel, file, []);
@@ -17,5 +18,5 @@ export async function deleteFile(ctx: RouteContext<undefined, '/files/:uuid'>): 
       store.remove(uuid).catch((err: unknown) => ctx.services.log.warn({ err, uuid }, 'could not remove a deleted file'));
     }
   });
-  return { data };
+  return { data } as FileOne;
 }

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
 import { unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { fileModel } from '../../query/models.js';
 import { isUuid, newUuid } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
@@ -10,6 +10,7 @@ import { currentProject, visibleRecord } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { titleWithExtension, TITLE_MAX } from './file-title.js';
 import { preparedUpload, stageUpload } from './read-upload.js';
+import type { FileOne } from './files-schema.js';
 
 export const uploadFileBody = Type.Object({
   title: optionalText(TITLE_MAX),
@@ -26,7 +27,7 @@ async function targetFolder(ctx: UploadFileContext) {
   return visibleRecord(ctx, 'buckets', ref);
 }
 
-export async function uploadFile(ctx: UploadFileContext): Promise<Envelope> {
+export async function uploadFile(ctx: UploadFileContext): Promise<FileOne> {
   const client = requireClient(ctx);
   const folder = await targetFolder(ctx);
   const unitId = folder ? folder.unit_id : (await currentProject(ctx)).id;
@@ -53,5 +54,5 @@ export async function uploadFile(ctx: UploadFileContext): Promise<Envelope> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return answerRecord(ctx, fileModel, id);
+  return answerRecord(ctx, fileModel, id) as Promise<FileOne>;
 }

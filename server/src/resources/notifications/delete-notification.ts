@@ -1,11 +1,12 @@
 import { requireClient } from '../../http/context.js';
 import { notFound } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { presentOne } from '../../query/load.js';
 import { notificationModel } from '../../query/models.js';
 import { isUuid } from '../../util/ids.js';
+import type { NotificationOne } from './notifications-schema.js';
 
-export async function deleteNotification(ctx: RouteContext<undefined, '/clients/notifications/:uuid'>): Promise<Envelope> {
+export async function deleteNotification(ctx: RouteContext<undefined, '/clients/notifications/:uuid'>): Promise<NotificationOne> {
   const client = requireClient(ctx);
   const uuid = ctx.params.uuid;
   const row = isUuid(uuid)
@@ -13,5 +14,5 @@ export async function deleteNotification(ctx: RouteContext<undefined, '/clients/
     : undefined;
   if (!row) throw notFound();
   await ctx.db.deleteFrom('notifications').where('id', '=', row.id).execute();
-  return { data: await presentOne(ctx.db, notificationModel, row, []) };
+  return { data: await presentOne(ctx.db, notificationModel, row, []) } as NotificationOne;
 }

@@ -2,10 +2,11 @@ import Type from 'typebox';
 import { canSeeUnit } from '../../auth/access.js';
 import { requireClient } from '../../http/context.js';
 import { badRequest, notFound } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { isUuid, NO_UNIT } from '../../util/ids.js';
 import { nowIso } from '../../util/time.js';
 import { optionalText } from '../shared/schema.js';
+import type { TokenRegistered, TokenRemoved } from './push-schema.js';
 
 export const MAX_DEVICE_TOKEN = 4096;
 
@@ -27,7 +28,7 @@ async function recordedUnit(ctx: DeviceTokenContext, clientId: number): Promise<
 }
 
 /** A device token belongs to one client: registering it again as someone else moves it. */
-export async function registerDeviceToken(ctx: DeviceTokenContext): Promise<Envelope> {
+export async function registerDeviceToken(ctx: DeviceTokenContext): Promise<TokenRegistered> {
   const client = requireClient(ctx);
   const token = deviceToken(ctx);
   const values = { client_id: client.id, app: ctx.headers.app?.trim().slice(0, 200) ?? '', unit_id: await recordedUnit(ctx, client.id), updated_at: nowIso() };
@@ -40,7 +41,7 @@ export async function registerDeviceToken(ctx: DeviceTokenContext): Promise<Enve
 }
 
 /** Unregisters a device on logout; another client's token is not the caller's to remove. */
-export async function removeDeviceToken(ctx: DeviceTokenContext): Promise<Envelope> {
+export async function removeDeviceToken(ctx: DeviceTokenContext): Promise<TokenRemoved> {
   const client = requireClient(ctx);
   const result = await ctx.db.deleteFrom('device_tokens').where('token', '=', deviceToken(ctx)).where('client_id', '=', client.id).executeTakeFirst();
   if (!Number(result.numDeletedRows)) throw notFound();

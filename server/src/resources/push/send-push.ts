@@ -1,12 +1,13 @@
 import Type from 'typebox';
 import { requireClient } from '../../http/context.js';
 import { tooManyRequests, unprocessable } from '../../errors.js';
-import type { Envelope, RouteContext } from '../../http/route.js';
+import type { RouteContext } from '../../http/route.js';
 import { uuidList } from '../shared/fields.js';
 import { clientsWithAccess } from '../shared/members.js';
 import { currentProject } from '../shared/project.js';
 import { optionalText } from '../shared/schema.js';
 import { pushToClients } from '../shared/side-effects.js';
+import type { PushAnswer } from './push-schema.js';
 
 export const sendPushBody = Type.Object({ message: optionalText(4000), action: optionalText(40), action_id: optionalText(100), clients: optionalText(200_000) });
 
@@ -14,7 +15,7 @@ export const sendPushBody = Type.Object({ message: optionalText(4000), action: o
  * A push about the project named by `unit`, from one of its members. Listed clients who cannot
  * see the project are dropped, and so is the sender, who would otherwise be told of its own entry.
  */
-export async function sendPush(ctx: RouteContext<typeof sendPushBody>): Promise<Envelope> {
+export async function sendPush(ctx: RouteContext<typeof sendPushBody>): Promise<PushAnswer> {
   const sender = requireClient(ctx);
   const project = await currentProject(ctx);
   const message = ctx.body.message?.trim() ?? '';

@@ -61,6 +61,19 @@ export const recordDefinitions = {
     meta: Type.Optional(Type.Array(Type.Never())),
     children: many('File'),
   }),
+  Bucket: closed({
+    id,
+    uuid,
+    title: text,
+    parent_id: nullable(id),
+    unit_id: id,
+    client_id: nullable(id),
+    ...timestamps,
+    children: many('Bucket'),
+    files: many('File'),
+    parent: one('Bucket'),
+  }),
+  Notification: closed({ id, uuid, type: text, value: text, unit_id: id, created_at: date }),
   Post: closed({
     id,
     uuid,
@@ -100,6 +113,13 @@ export const listAnswer = <const Name extends RecordName>(name: Name) =>
     { ...recordDefinitions, Answer: closed({ data: Type.Array(Type.Ref(name)), pagination: closed({ next: nullable(Type.String()) }) }) },
     'Answer',
   );
+
+/** `{data: [record…]}`: records that come all at once, with no page to follow. */
+export const recordsAnswer = <const Name extends RecordName>(name: Name) =>
+  Type.Cyclic({ ...recordDefinitions, Answer: closed({ data: Type.Array(Type.Ref(name)) }) }, 'Answer');
+
+/** `{data: {…}}`: an answer that is no record, its fields as given. */
+export const factsAnswer = <P extends TProperties>(properties: P) => closed({ data: closed(properties) });
 
 /** `{data: record}`: one record. */
 export const oneAnswer = <const Name extends RecordName>(name: Name) => Type.Cyclic({ ...recordDefinitions, Answer: closed({ data: Type.Ref(name) }) }, 'Answer');
