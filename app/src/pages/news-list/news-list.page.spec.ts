@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelpersService } from '../../core/helpers.service';
 import { Messages } from '../../core/messages';
 import { StateService } from '../../core/state.service';
@@ -18,6 +18,10 @@ const control = () => ({ complete: vi.fn(async () => undefined) });
 describe('NewsListPage loads', () => {
   let http: HttpTestingController;
   let toasts: ReturnType<typeof vi.fn<(message: string) => Promise<void>>>;
+
+  // The page loads the composer's code once it has entered: loaded here first, that import is no
+  // longer under way when the file's environment is torn down.
+  beforeAll(() => import('../../modals/new-article/new-article.modal'));
 
   beforeEach(() => {
     vi.useFakeTimers();
