@@ -147,6 +147,18 @@ describe('the write queue, with the app’s writes', () => {
     http.verify();
   });
 
+  it('sends each write with the session’s token as it is then, from the first write on and after a renewal', async () => {
+    store.records.set(queuedId('c-1', 'm-1'), message('m-1', 1));
+    store.records.set(queuedId('c-1', 'm-2'), message('m-2', 2));
+    await signIn();
+
+    const first = next();
+    expect(first.request.headers.get('token')).toBe('t');
+    state.myUser.update((user) => user && { ...user, token: 't-renewed' });
+    await answer(first);
+    expect(next().request.headers.get('token')).toBe('t-renewed');
+  });
+
   /** The batch document a request sent, read back. */
   const batchDocument = (request: TestRequest) => JSON.parse(new URLSearchParams(request.request.body as string).get('request')!);
 

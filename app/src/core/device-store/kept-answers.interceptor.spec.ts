@@ -215,6 +215,34 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     }
   });
 
+  it('answers a read sent under another module than it was kept under, and nothing of another project or address', async () => {
+    const api = TestBed.inject(ApiService);
+    const people = { data: [{ uuid: 'u-1', given_name: 'Sara' }] };
+    const read = (unit: string, module: string, limit = 1000) => {
+      const got: { body?: unknown; status?: number } = {};
+      api
+        .setHeaders({ Module: module, Unit: unit })
+        .setParameters({ expand: 'meta', limit })
+        .getAll('clients')
+        .subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+      return { got, request: http.expectOne((r) => r.urlWithParams.startsWith(`${BASE}/clients?`)) };
+    };
+    read('p-1', 'broadcast').request.flush(people);
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+
+    const cases: { unit: string; limit?: number; expected: unknown }[] = [
+      { unit: 'p-1', expected: { body: people } },
+      { unit: 'p-2', expected: { status: 0 } },
+      { unit: 'p-1', limit: 10, expected: { status: 0 } },
+    ];
+    for (const { unit, limit, expected } of cases) {
+      const { got, request } = read(unit, 'cms', limit);
+      request.error(noAnswer);
+      await settle(got);
+      expect(got, `${unit} ${limit ?? ''}`).toEqual(expected);
+    }
+  });
+
   it('opens a conversation seen only in the kept conversation list by its address', async () => {
     const api = TestBed.inject(ApiService);
     const thread = { uuid: '7d1e2f30-4a5b-4c6d-8e9f-0a1b2c3d4e5f', meta: [], clients: [] };

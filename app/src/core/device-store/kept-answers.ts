@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 import { catchError, from, of, switchMap, tap, throwError } from 'rxjs';
 import { DeviceStore } from './device-store.service';
 import { noteAnswers } from './kept-answers.interceptor';
-import { keepableText, listedItem, readKey, sameListOtherLength, type Kept } from './kept-records';
+import { keepableText, listedItem, readKey, sameListOtherLength, sameReadOtherModule, type Kept } from './kept-records';
 import { KeptViewService } from './kept-view.service';
 
 /** What `keptAnswersInterceptor` does with a request: the part that needs the device store. */
@@ -52,11 +52,12 @@ export const keepOrServe: HttpInterceptorFn = (request, next) => {
   return sent();
 };
 
-/** The read's own kept answer, or else its record from a kept list of its kind, or else the same list kept at another length. */
+/** The read's own kept answer, or else its record from a kept list of its kind, or the same list kept at another length, or the same read kept under another module. */
 async function keptOrListed(store: DeviceStore, user: string, key: string): Promise<Kept<unknown> | null> {
   return (
     (await store.answer(user, key)) ??
     (await store.answerFrom(user, listedItem(key))) ??
-    (await store.answerFrom(user, sameListOtherLength(key)))
+    (await store.answerFrom(user, sameListOtherLength(key))) ??
+    (await store.answerFrom(user, sameReadOtherModule(key)))
   );
 }

@@ -191,6 +191,23 @@ export function sameListOtherLength(key: string): KeptSource | null {
   };
 }
 
+/**
+ * For a read's kept-answer key, the same read of the same project kept under another `module`:
+ * a screen that sets no module sends the one the screen before it left, so the module it was
+ * kept under is the previous screen's, not the read's own. The server's answer does not depend on it.
+ */
+export function sameReadOtherModule(key: string): KeptSource | null {
+  const wanted = keyParts(key);
+  if (wanted.kind !== 'GET') return null;
+  return {
+    prefix: `GET ${wanted.address}\u0000`,
+    from: (keptKey, kept) => {
+      const parts = keyParts(keptKey);
+      return parts.kind === 'GET' && parts.address === wanted.address && parts.unit === wanted.unit ? kept : null;
+    },
+  };
+}
+
 /** A from-the-top list read's address without its `limit` (path, and the other parameters in order), else null. */
 function listQuery(address: string): { path: string; rest: string } | null {
   let url: URL;

@@ -242,6 +242,8 @@ export class WriteQueue {
       if (this.store.currentUser() !== user) return 'stopped';
       if (this.removed.has(item.id)) return 'removed';
       const key = item.keys[step]!;
+      // The queue's own client hears of a new session or token only at the next reset: read them now.
+      this.api.resetHeaders();
       let answer: unknown;
       try {
         answer = await firstValueFrom(withWriteKeys(new WriteKeys([key]), () => steps[step]!(item, this.api, key)), { defaultValue: null });
