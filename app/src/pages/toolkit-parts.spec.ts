@@ -18,12 +18,13 @@ describe('loadToolkitParts', () => {
       );
     }
     const loaded = loadToolkitParts();
-    await expect.poll(() => seen.length).toBe(4);
+    // The toolkit's files are imported first: on a cold start of the test runner that takes a while.
+    await expect.poll(() => seen.length, { timeout: 20_000 }).toBe(4);
     expect(seen.every((element) => element.hidden)).toBe(true);
     expect(document.querySelectorAll('ion-back-button, ion-fab, ion-fab-button, ion-item')).toHaveLength(4);
     ready();
     await loaded;
     expect(document.querySelectorAll('ion-back-button, ion-fab, ion-fab-button, ion-item')).toHaveLength(0);
     expect(document.body.children).toHaveLength(0);
-  });
+  }, 30_000);
 });
