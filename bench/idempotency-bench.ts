@@ -1,7 +1,8 @@
 // A write with an Idempotency-Key beside the same write without one (a new diary entry, POST
 // posts, each keyed request with a key of its own, the other with a uuid in a header the server
 // ignores), on SQLite and PostgreSQL. The server and the load generator each run in a process of
-// their own; the rounds interleave both sides and both engines, three times.
+// their own; the rounds interleave both engines, three times, and within a round both sides run in
+// alternating slices.
 //
 // The figure is the service cost of a write: the time per write at saturation (one over the
 // rate, with the connections keeping the server's one event loop and its write turns busy).
@@ -20,6 +21,11 @@ import { runLoad, spread, startServer, type LoadSpec, type RunningServer } from 
 
 const ROUNDS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/**
+ * Each side's seconds of a round are cut into slices that alternate with the other side's, so
+ * that a change in the machine's load (it is shared) falls on both sides alike, not on one.
+ */
+const SLICES = 5;
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 8;
 const SECRET = 'bench-signing-secret-of-enough-length';
@@ -65,11 +71,29 @@ function cpuMicros(pid: number): number {
 }
 const CLOCK_TICKS = 100;
 
-/** A load run: its rate, and the server's CPU time per answered write. */
-async function measure(t: Target, keyed: boolean): Promise<{ rps: number; cpu: number }> {
+/** One side's slices of a round: its rate over them, and the server's CPU time per answered write. */
+interface Side {
+  writes: number;
+  seconds: number;
+  cpu: number;
+}
+
+async function slice(t: Target, keyed: boolean, side: Side): Promise<void> {
   const before = cpuMicros(t.server.pid);
-  const result = await runLoad(t.spec(keyed));
-  return { rps: result.rps, cpu: (cpuMicros(t.server.pid) - before) / result.total };
+  const result = await runLoad(t.spec(keyed, SECONDS / SLICES));
+  side.cpu += cpuMicros(t.server.pid) - before;
+  side.writes += result.total;
+  side.seconds += result.total / result.rps;
+}
+
+/** A round: both sides, their slices alternating (ABBA…, so neither always goes first). */
+async function measure(t: Target, round: number): Promise<{ without: Side; with: Side }> {
+  const sides = { without: { writes: 0, seconds: 0, cpu: 0 }, with: { writes: 0, seconds: 0, cpu: 0 } };
+  for (let i = 0; i < SLICES; i++) {
+    const order = (round + i) % 2 === 0 ? [false, true] : [true, false];
+    for (const keyed of order) await slice(t, keyed, keyed ? sides.with : sides.without);
+  }
+  return sides;
 }
 
 export interface WriteProfileRow {
@@ -133,16 +157,13 @@ export async function runIdempotencyBench(): Promise<{ figures: Record<string, s
     const samples = targets.map(() => ({ without: [] as number[], with: [] as number[], ratios: [] as number[], cpuRatios: [] as number[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, t] of targets.entries()) {
-        // Which goes first alternates, so neither always meets the larger tables.
-        const order = round % 2 === 0 ? [false, true] : [true, false];
-        const run: Record<string, { rps: number; cpu: number }> = {};
-        for (const keyed of order) run[String(keyed)] = await measure(t, keyed);
-        const [without, keyed] = [run['false']!, run['true']!];
+        const run = await measure(t, round);
+        const perWrite = (side: Side) => side.seconds / side.writes;
         const s = samples[i]!;
-        s.without.push(1e6 / without.rps);
-        s.with.push(1e6 / keyed.rps);
-        s.ratios.push(without.rps / keyed.rps);
-        s.cpuRatios.push(keyed.cpu / without.cpu);
+        s.without.push(1e6 * perWrite(run.without));
+        s.with.push(1e6 * perWrite(run.with));
+        s.ratios.push(perWrite(run.with) / perWrite(run.without));
+        s.cpuRatios.push(run.with.cpu / run.with.writes / (run.without.cpu / run.without.writes));
       }
     }
     const figures = targets.map((t, i) => {
