@@ -1,6 +1,6 @@
-import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, type DatabaseConnection, type Driver, type PostgresDialectConfig, type PostgresPool } from 'kysely';
 import pg from 'pg';
-import type { OpenDatabase } from './connection.js';
+import type { DbHandle, OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
 import { migratePostgres } from './migrate.js';
 import { readDataVersions } from './data-version.js';
@@ -26,6 +26,8 @@ function preparing(client: pg.PoolClient): void {
   const names = new Map<string, string>();
   client.query = ((text: unknown, values?: unknown) => {
     if (typeof text !== 'string' || !Array.isArray(values)) return query(text as string, values as unknown[]);
+    // Several statements in one text run only as a simple query, which takes no values.
+    if (values.length === 0 && text.includes(';')) return query(text);
     let name = names.get(text);
     if (name === undefined && names.size < PREPARED_PER_CONNECTION) names.set(text, (name = `q${names.size}`));
     return name === undefined ? query(text, values) : query({ name, text, values });
@@ -48,6 +50,73 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** A statement for a COMMIT to carry (`commitWith`). */
+export interface CarriedStatement {
+  /** Its name as a prepared statement of each connection (prepared at its first use there). */
+  name: string;
+  /** The statement, with $1, $2 … for its values. */
+  text: string;
+  values: readonly (string | number)[];
+}
+
+const carried = new WeakMap<DatabaseConnection, CarriedStatement>();
+const preparedOn = new WeakMap<DatabaseConnection, Set<string>>();
+
+/** A value written into a statement's text, with the driver's own escaping. */
+function literal(value: string | number): string {
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new Error(`Not an integer: ${value}`);
+    return String(value);
+  }
+  // A simple query ends at its first NUL; no text of ours holds one (fields holding it are refused).
+  if (value.includes('\0')) throw new Error('A statement cannot hold a NUL character');
+  return pg.escapeLiteral(value);
+}
+
+/**
+ * Sends `statement` with the COMMIT of the transaction `trx`, in one round trip: when it fails,
+ * the COMMIT after it never runs and the transaction rolls back instead, with its error. A write
+ * ending with it waits for one round trip fewer inside its write turn. The statement is run as a
+ * prepared one (PostgreSQL plans it once per connection), its values written in: only a simple
+ * query holds two statements, and it takes no values apart.
+ */
+export async function commitWith(trx: DbHandle, statement: CarriedStatement): Promise<void> {
+  if (!trx.isTransaction) throw new Error('Only a transaction has a COMMIT to carry a statement');
+  if (!/^[a-z_][a-z0-9_]*$/.test(statement.name)) throw new Error(`Not a statement name: ${statement.name}`);
+  await trx.getExecutor().provideConnection(async (connection) => void carried.set(connection, statement));
+}
+
+class CarryingDriver extends PostgresDriver {
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const statement = carried.get(connection);
+    if (statement === undefined) return super.commitTransaction(connection);
+    carried.delete(connection);
+    let prepared = preparedOn.get(connection);
+    if (!prepared) preparedOn.set(connection, (prepared = new Set()));
+    // A prepared statement outlives the transaction that made it, even one rolled back.
+    if (!prepared.has(statement.name)) {
+      await connection.executeQuery(CompiledQuery.raw(`prepare ${statement.name} as ${statement.text}`));
+      prepared.add(statement.name);
+    }
+    await connection.executeQuery(CompiledQuery.raw(`execute ${statement.name}(${statement.values.map(literal).join(', ')}); commit`));
+  }
+
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
+    carried.delete(connection);
+    return super.rollbackTransaction(connection);
+  }
+}
+
+class CarryingDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new CarryingDriver(this.config);
+  }
+}
+
 /** Opens a pool on the PostgreSQL database of the URL and applies the migrations under a lock. */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
@@ -59,7 +128,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<OpenD
     await pool.end();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const db = new Kysely<Database>({ dialect: new CarryingDialect({ pool: preparingPool(pool) }) });
   // Every read asks for the versions first: reads arriving together share one round trip.
   return { engine: 'postgres', db, reader: db, dataVersions: freshRead(() => readDataVersions(db)), close: () => db.destroy() };
 }

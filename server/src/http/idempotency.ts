@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db, DbHandle } from '../db/connection.js';
 import { isPostgres } from '../db/locks.js';
+import { commitWith } from '../db/postgres.js';
 import { badRequest, unprocessable } from '../errors.js';
 import { isUuid } from '../util/ids.js';
 import type { RequestContext } from './context.js';
@@ -43,6 +44,13 @@ const SQLITE = statements(() => '?');
 const POSTGRES = statements((n) => `$${n}`);
 const sqlOf = (db: DbHandle) => (isPostgres(db) ? POSTGRES : SQLITE);
 
+/**
+ * The claim as PostgreSQL's COMMIT carries it (one round trip fewer inside the write turn). One
+ * that takes nothing divides by zero: the COMMIT after it never runs, the write rolls back, and
+ * the request answers from the key's row.
+ */
+const POSTGRES_CLAIM = `with claimed as (${POSTGRES.claim} returning 1) select 1 / count(*) from claimed`;
+
 /** An answer as the JSON text it was stored as, sent as it stands (not parsed and serialised again). */
 export class StoredAnswer {
   constructor(readonly json: string) {}
@@ -70,16 +78,21 @@ export class KeyTaken extends Error {
 /**
  * Runs a write and claims its key with its answer, in one statement at the end of the write's
  * own transaction (after its write turn), so a new key costs no lookup; the answer is serialised
- * once, for the row and the reply. A claim that changes
- * nothing met a live row, committed before this turn began (writers take turns, see
- * `takeWriteTurn`): the write rolls back with `KeyTaken` holding the first answer, or with a 422
- * when the key was another caller's or route's. A write that fails leaves the key free.
+ * once, for the row and the reply. A claim that changes nothing met a live row, committed before
+ * this turn began (writers take turns, see `takeWriteTurn`): the write rolls back, and the request
+ * answers with the first answer, or a 422 when the key was another caller's or route's. On SQLite
+ * that is `KeyTaken`; on PostgreSQL the claim goes with the COMMIT and fails it, and
+ * `answerOrFailure` finds the row. A write that fails leaves the key free.
  */
 export async function once(trx: DbHandle, write: KeyedWrite | null, work: () => Promise<Envelope>, now = Date.now()): Promise<Envelope | StoredAnswer> {
   if (!write) return work();
   const answer = new StoredAnswer(JSON.stringify(await work()));
   const params = [write.key, write.clientId, write.route, answer.json, now, now - KEY_LIFETIME_MS];
-  const claim = await trx.executeQuery(CompiledQuery.raw(sqlOf(trx).claim, params));
+  if (isPostgres(trx)) {
+    await commitWith(trx, { name: 'claim_idempotency_key', text: POSTGRES_CLAIM, values: params });
+    return answer;
+  }
+  const claim = await trx.executeQuery(CompiledQuery.raw(SQLITE.claim, params));
   if (Number(claim.numAffectedRows ?? 0) > 0) return answer;
   const first = await firstAnswer(trx, write, now);
   if (!first) throw new Error('An Idempotency-Key neither claimed nor found');
