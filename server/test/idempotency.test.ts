@@ -58,6 +58,18 @@ describe('writes with an Idempotency-Key', () => {
     assert.notEqual((await member.get(`/threads/${thread}`)).body.data.title, 'Nytt');
   });
 
+  test('a first answer holding quotes, backslashes and characters beyond ASCII is answered again as it was', async () => {
+    const key = newUuid();
+    const message = `it's "citerat" \\ o\\'k \\n åäö 😀 $$ $1 ; commit; --\n`;
+    const first = await send(member, key, message);
+    assert.equal(first.status, 200);
+    assert.equal(first.body.data.message, message);
+    const again = await send(member, key, message);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+    assert.equal(await texts(message), 1);
+  });
+
   test('a repeat leaves the database as it was: no row of any table, no inbox entry or push, no data version moves', async () => {
     const db = t.app.marbesta.db;
     const state = async () => {

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, type DatabaseConnection, type Driver, type PostgresDialectConfig, type PostgresPool } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, type DatabaseConnection, type Driver, type PostgresDialectConfig, type PostgresPool, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import type { DbHandle, OpenDatabase } from './connection.js';
 import type { Database } from './schema.js';
@@ -60,7 +60,8 @@ export interface CarriedStatement {
 }
 
 const carried = new WeakMap<DatabaseConnection, CarriedStatement>();
-const preparedOn = new WeakMap<DatabaseConnection, Set<string>>();
+/** The statements each connection has prepared, by name. */
+const preparedOn = new WeakMap<DatabaseConnection, Map<string, string>>();
 
 /** A value written into a statement's text, with the driver's own escaping. */
 function literal(value: string | number): string {
@@ -76,27 +77,37 @@ function literal(value: string | number): string {
 /**
  * Sends `statement` with the COMMIT of the transaction `trx`, in one round trip: when it fails,
  * the COMMIT after it never runs and the transaction rolls back instead, with its error. A write
- * ending with it waits for one round trip fewer inside its write turn. The statement is run as a
- * prepared one (PostgreSQL plans it once per connection), its values written in: only a simple
- * query holds two statements, and it takes no values apart.
+ * ending with it waits for one round trip fewer inside its write turn. The statement runs as a
+ * prepared one (PostgreSQL plans it once per connection) with its values written into the text:
+ * only a simple query holds two statements, and a simple query takes no values of its own.
  */
 export async function commitWith(trx: DbHandle, statement: CarriedStatement): Promise<void> {
   if (!trx.isTransaction) throw new Error('Only a transaction has a COMMIT to carry a statement');
   if (!/^[a-z_][a-z0-9_]*$/.test(statement.name)) throw new Error(`Not a statement name: ${statement.name}`);
-  await trx.getExecutor().provideConnection(async (connection) => void carried.set(connection, statement));
+  await trx.getExecutor().provideConnection(async (connection) => {
+    if (carried.has(connection)) throw new Error('A COMMIT carries one statement');
+    carried.set(connection, statement);
+  });
 }
 
 class CarryingDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    carried.delete(connection);
+    return super.beginTransaction(connection, settings);
+  }
+
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const statement = carried.get(connection);
     if (statement === undefined) return super.commitTransaction(connection);
     carried.delete(connection);
     let prepared = preparedOn.get(connection);
-    if (!prepared) preparedOn.set(connection, (prepared = new Set()));
+    if (!prepared) preparedOn.set(connection, (prepared = new Map()));
+    const text = prepared.get(statement.name);
+    if (text !== undefined && text !== statement.text) throw new Error(`Another statement is prepared as ${statement.name}`);
     // A prepared statement outlives the transaction that made it, even one rolled back.
-    if (!prepared.has(statement.name)) {
+    if (text === undefined) {
       await connection.executeQuery(CompiledQuery.raw(`prepare ${statement.name} as ${statement.text}`));
-      prepared.add(statement.name);
+      prepared.set(statement.name, statement.text);
     }
     await connection.executeQuery(CompiledQuery.raw(`execute ${statement.name}(${statement.values.map(literal).join(', ')}); commit`));
   }
