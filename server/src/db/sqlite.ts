@@ -154,6 +154,10 @@ export function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // A checkpoint (two fsyncs, which the event loop waits for, and a copy of each page in the log)
+  // every 4000 pages of log rather than 1000: a commit's share of it is a quarter, and a page
+  // written again and again is copied once. The log's index stays in its first block (4062 frames).
+  sqlite.pragma('wal_autocheckpoint = 4000');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Sorts and IN-lists build temporary b-trees; in a file each costs a file's creation.
   sqlite.pragma('temp_store = MEMORY');
