@@ -158,6 +158,9 @@ export function openSqlite(dataDir: string): OpenDatabase {
   // every 4000 pages of log rather than 1000: a commit's share of it is a quarter, and a page
   // written again and again is copied once. The log's index stays in its first block (4062 frames).
   sqlite.pragma('wal_autocheckpoint = 4000');
+  // The writer's page cache at 4 MB, not the driver's 16 MB: the pages it misses come from the
+  // OS's file cache, and each commit walks the cache's table to drop what lies past the file's end.
+  sqlite.pragma('cache_size = -4000');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Sorts and IN-lists build temporary b-trees; in a file each costs a file's creation.
   sqlite.pragma('temp_store = MEMORY');
