@@ -23,6 +23,7 @@ import { isUuid } from './chat-messages';
 import { MessageSlice } from './message-slice';
 import { DrawnMessages, OLDER_PER_FRAME, type DrawnSlice } from './drawn-messages';
 import { PageHeader } from '../../components/page-header/page-header';
+import { MadeInSteps, holdEntering } from './made-in-steps';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -81,6 +82,13 @@ export class ChatPage implements OnInit {
   protected readonly slices = this.drawn.slices;
   /** The top loader stays on while older messages wait to be drawn, then as long as there are more. */
   protected readonly olderToCome = computed(() => this.conversation.moreMessagesExists() || this.drawn.hidden() > 0);
+  /**
+   * Made at once, the page cost one task of ~70 ms at CPU ×4: its frame comes first, the header
+   * in the next task, the text field's row and the content's parts in the one after.
+   */
+  protected readonly parts = new MadeInSteps(2, () => this.appRef.tick());
+  protected readonly HEADER = 1;
+  protected readonly REST = 2;
   protected readonly message = this.conversation.message;
   protected readonly sending = this.conversation.sending;
   protected readonly showBottomButton = signal(false);
@@ -102,7 +110,14 @@ export class ChatPage implements OnInit {
 
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
+    holdEntering(this.host.nativeElement, this.parts.made);
+    this.parts.start();
+    // A draft put back before the text field was made: the field takes its height now.
+    void this.parts.made.then(() => {
+      if (this.message() !== '') this.resizeTextarea();
+    });
     inject(DestroyRef).onDestroy(() => {
+      this.parts.stop();
       this.conversation.destroy();
       if (this.sliceFrame !== undefined) cancelAnimationFrame(this.sliceFrame);
       clearTimeout(this.sliceTimer);
@@ -128,7 +143,8 @@ export class ChatPage implements OnInit {
     const handed = this.nav.params<{ chat?: unknown }>('chat')?.chat;
     if (this.conversation.open(handed)) {
       const uuid = this.conversation.uuid;
-      if (uuid) this.keepInAddress(uuid);
+      // Pushed with its conversation, the page's address already names it.
+      if (uuid && this.route.snapshot.queryParamMap.get('uuid') !== uuid) this.keepInAddress(uuid);
       return;
     }
     void this.reopenFromAddress();
