@@ -36,7 +36,7 @@ const QUIET_LIMIT_MS = 30_000;
  * Taps come once the pages have loaded in the background, as the blank app's switch comes once
  * its network is idle: what a first visit loads is the first visit's figure.
  */
-const PRELOADED_MS = 1000;
+export const PRELOADED_MS = 1000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
@@ -120,7 +120,7 @@ export interface FirstVisit {
  * Waits until the network is quiet: no resource begun or finished for `quietMs` (a request still
  * open has no entry yet, so its end restarts the wait). The resources seen, from the page's timing.
  */
-async function untilQuiet(page: Page, quietMs = QUIET_MS) {
+export async function untilQuiet(page: Page, quietMs = QUIET_MS) {
   const read = () =>
     page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
