@@ -1,18 +1,26 @@
 import { Location } from '@angular/common';
-import { Injectable, inject, type Provider } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject, type Provider } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { NavigationService } from '../core/navigation.service';
 import { addressOf, addressText, recordOf } from '../core/page-address';
 import { isPageName, type PageName } from '../core/page-names';
 import { StateService } from '../core/state.service';
+import { releaseFocusLeftBehind } from './focus-left-behind';
 
-/** The page stack on Ionic's router outlet, addressed by each page's segment, its project and its record. */
+/**
+ * The page stack on Ionic's router outlet, addressed by each page's segment, its project and its record.
+ * Every page change, the back button's too, releases the focus and selection of the page that goes into hiding.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigationService implements NavigationService {
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
   private readonly state = inject(StateService);
   private readonly handedOver = new Map<PageName, object>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(releaseFocusLeftBehind(inject(DOCUMENT)));
+  }
 
   setRoot(page: PageName, params?: object): Promise<boolean> {
     this.handOver(page, params);
