@@ -11,13 +11,14 @@ function pages() {
   return { list: page('list'), entry: page('entry'), chat: page('chat') };
 }
 
-const fire = (page: Element, name: 'ionViewWillEnter' | 'ionViewDidLeave') => page.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+type PageEvent = 'ionViewWillLeave' | 'ionViewDidEnter';
+const fire = (page: Element, name: PageEvent) => page.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 /** What the toolkit does when `to` comes over `from`, or `from` goes back to `to`. */
 function change(from: Element, to: Element, back = false) {
-  fire(to, 'ionViewWillEnter');
+  fire(from, 'ionViewWillLeave');
   to.classList.remove('ion-page-hidden');
   if (!back) from.classList.add('ion-page-hidden');
-  fire(from, 'ionViewDidLeave');
+  fire(to, 'ionViewDidEnter');
   // Going back, the page left is destroyed once it has left.
   if (back) from.remove();
 }
@@ -59,17 +60,21 @@ describe('the focus and selection a page change leaves behind', () => {
     expect(document.activeElement).toBe(list.row);
   });
 
-  it('stay where they are on the page that comes, and outside any page', () => {
-    const { list, entry } = pages();
+  it('stay where they are on any other page, and where the user put them meanwhile', () => {
+    const { list, entry, chat } = pages();
+    // A field being typed into on a page shown while another one leaves.
     entry.row.focus();
     getSelection()!.selectAllChildren(entry.text);
-    change(list.element, entry.element);
+    change(list.element, chat.element);
     expect(document.activeElement).toBe(entry.row);
     expect(getSelection()!.anchorNode).toBe(entry.text);
 
+    // Back on a page whose row gave up the focus, after the user has put it elsewhere.
+    list.row.focus();
+    change(list.element, chat.element);
     const outside = document.body.appendChild(document.createElement('button'));
     outside.focus();
-    change(entry.element, list.element);
+    change(chat.element, list.element, true);
     expect(document.activeElement).toBe(outside);
   });
 

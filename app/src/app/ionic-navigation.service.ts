@@ -4,7 +4,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { filter } from 'rxjs';
-import { KeptViewService } from '../core/device-store/kept-view.service';
+import { ShownScreens } from '../core/device-store/shown-screens';
 import { NavigationService } from '../core/navigation.service';
 import { addressOf, addressText, recordOf } from '../core/page-address';
 import { isPageName, type PageName } from '../core/page-names';
@@ -14,7 +14,7 @@ import { releaseFocusLeftBehind } from './focus-left-behind';
 /**
  * The page stack on Ionic's router outlet, addressed by each page's segment, its project and its record.
  * Every page change, the back button's too, releases the focus and selection of the page that goes
- * into hiding and tells the kept view that another screen is shown.
+ * into hiding and counts another screen shown (for the kept view's notice).
  */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigationService implements NavigationService {
@@ -26,13 +26,13 @@ export class IonicNavigationService implements NavigationService {
   constructor() {
     inject(DestroyRef).onDestroy(releaseFocusLeftBehind(inject(DOCUMENT)));
     // At its start, so that the reads of the page being made count for the screen it shows.
-    const keptView = inject(KeptViewService);
+    const screens = inject(ShownScreens);
     inject(Router)
       .events.pipe(
         filter((event) => event instanceof NavigationStart),
         takeUntilDestroyed(),
       )
-      .subscribe(() => keptView.screenChanged());
+      .subscribe(() => screens.next());
   }
 
   setRoot(page: PageName, params?: object): Promise<boolean> {

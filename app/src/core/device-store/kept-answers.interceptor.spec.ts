@@ -14,6 +14,7 @@ import { DeviceDatabase } from './device-database';
 import { DEVICE_STORE_OPTIONS, DeviceStore } from './device-store.service';
 import { keptAnswersInterceptor, loadKeptAnswers } from './kept-answers.interceptor';
 import { KeptViewService } from './kept-view.service';
+import { ShownScreens } from './shown-screens';
 
 const BASE = 'https://api.bygg.test';
 const UNITS = `${BASE}/clients/units`;
@@ -133,7 +134,7 @@ describe('kept answers: the last successful read, shown when a read gets no answ
       signIn('c-1');
     }
     // The page read for is one shown after that.
-    view.screenChanged();
+    TestBed.inject(ShownScreens).next();
     const got = readUnits();
     http.expectOne(UNITS).error(noAnswer);
     await settle(got);
@@ -327,7 +328,7 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
     // A read made for it that fails once another page is shown counts for neither.
     const late = read('threads');
-    view.screenChanged();
+    TestBed.inject(ShownScreens).next();
     late.request.error(noAnswer);
     await settle(late.got);
     expect(nothingFetched()).toBe(false);
@@ -342,20 +343,20 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     expect(view.nothingFetchedFor(list)).toBe(false);
 
     // Back on the list, which still shows what it read: a read of it that finds nothing says nothing.
-    view.screenChanged();
+    TestBed.inject(ShownScreens).next();
     list.push(view.currentScreen());
     expect(view.nothingFetchedFor(entryPage)).toBe(false);
     await fails('threads');
     expect(view.nothingFetchedFor(list)).toBe(false);
     // A page whose own kept answer was shown has something too.
-    view.screenChanged();
+    TestBed.inject(ShownScreens).next();
     await fails('posts');
     await fails('threads');
     expect(nothingFetched()).toBe(false);
     expect(returned).not.toHaveBeenCalled();
 
     // Back online, by the browser's word or by the next answer: gone, and the screens read again.
-    view.screenChanged();
+    TestBed.inject(ShownScreens).next();
     await fails('threads');
     expect(nothingFetched()).toBe(true);
     globalThis.dispatchEvent(new Event('online'));

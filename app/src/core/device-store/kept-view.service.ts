@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { SessionService } from '../session.service';
+import { ShownScreens } from './shown-screens';
 
 /**
  * Whether what the screens show came from the device store: from the first kept answer shown
@@ -17,7 +18,7 @@ import { SessionService } from '../session.service';
 export class KeptViewService {
   /** When the oldest kept answer shown since the connection went was fetched; null while none is shown. */
   readonly shownSince = signal<number | null>(null);
-  private readonly screen = signal(0);
+  private readonly screen = inject(ShownScreens).current;
   /** The screens a read gave something to show, and those where one found nothing kept (until the connection is back). */
   private readonly filled = new Set<number>();
   private readonly unfetched = new Set<number>();
@@ -50,11 +51,6 @@ export class KeptViewService {
   /** The screen shown now: a read notes it when it is made, a page each time it comes on top. */
   currentScreen(): number {
     return this.screen();
-  }
-
-  /** Another page is being shown (a navigation has begun). */
-  screenChanged(): void {
-    this.screen.update((n) => n + 1);
   }
 
   /** A read made for that screen gave it something to show: an answer, or its own kept one. */
