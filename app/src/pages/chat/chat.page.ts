@@ -58,8 +58,6 @@ export class ChatPage implements OnInit {
   private readonly content = viewChild<IonContent>('content');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private scrollElement?: HTMLElement;
-  /** The element that had the focus on the page below when this one opened (see `releaseFocusLeftBehind`). */
-  private focusLeftBehind?: HTMLElement;
 
   protected readonly conversation = new ChatConversation({
     api: inject(ApiService),
@@ -151,7 +149,6 @@ export class ChatPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.releaseFocusLeftBehind();
     this.conversation.enter();
   }
 
@@ -163,10 +160,6 @@ export class ChatPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.conversation.leave();
-  }
-
-  ionViewDidLeave(): void {
-    this.returnFocusLeftBehind();
   }
 
   protected loadMoreMessages(control: InfiniteControl): void {
@@ -217,31 +210,6 @@ export class ChatPage implements OnInit {
       this.guesses.set(slice.key, guess);
     }
     return guess;
-  }
-
-  /**
-   * The row tapped on the page below keeps the focus and the selection the tap set, while that page
-   * is hidden; the browser then looks for a visible place for that selection on every frame,
-   * walking through every message not laid out: a cost that grew with each page of older messages.
-   */
-  private releaseFocusLeftBehind(): void {
-    const page = this.host.nativeElement;
-    const focused = page.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && !page.contains(focused)) {
-      this.focusLeftBehind = focused;
-      focused.blur();
-    }
-    // A selection inside a component's own tree on that page is not among the document's ranges: it goes too.
-    const selection = page.ownerDocument.getSelection();
-    if (selection && (selection.rangeCount === 0 || !page.contains(selection.anchorNode))) selection.removeAllRanges();
-  }
-
-  /** Back on the page below, a keyboard or screen-reader user is where they were: on the row they opened. */
-  private returnFocusLeftBehind(): void {
-    const element = this.focusLeftBehind;
-    if (!element?.isConnected || element.closest('.ion-page-hidden')) return;
-    this.focusLeftBehind = undefined;
-    element.focus({ preventScroll: true });
   }
 
   /** The newest slice is always laid out: its messages' mean height is the best guess for older ones. */
