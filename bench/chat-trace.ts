@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { FEW, holdAll, messages, seed as seedChats } from './chat-bench.js';
 import { startServer } from './demo-server.js';
+import { PRELOADED_MS, untilQuiet } from './phone-bench.js';
 import { APP_BUILD } from './paths.js';
 
 const LENGTH = 2000;
@@ -65,6 +66,8 @@ try {
   await page.getByRole('button', { name: 'Logga in' }).click();
   await page.locator('page-home button.round', { hasText: 'Meddelanden' }).click();
   await page.locator('page-chatlist button.conversation').nth(4).waitFor();
+  // Tapped once the conversation's code has arrived, as in the phone bench.
+  await untilQuiet(page, PRELOADED_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await browser.startTracing(page, { path: out, categories: CATEGORIES });
   await page.locator(`page-chatlist button[data-uuid="${uuid}"]`).click();

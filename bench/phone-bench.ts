@@ -36,7 +36,7 @@ const QUIET_LIMIT_MS = 30_000;
  * Taps come once the pages have loaded in the background, as the blank app's switch comes once
  * its network is idle: what a first visit loads is the first visit's figure.
  */
-const PRELOADED_MS = 1000;
+export const PRELOADED_MS = 1000;
 
 /** A dashboard button and the first row its page draws. */
 const BUTTONS = [
@@ -54,10 +54,15 @@ const BUTTONS = [
  */
 const PAGE_PROBE = `
   window.longTasks = [];
+  window.longTaskStarts = [];
   performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver(function (list) {
-    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      window.longTasks.push(entry.duration);
+      window.longTaskStarts.push(entry.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', function (event) { window.lastTapAt = event.timeStamp; }, { capture: true });
   window.shownAt = function (selector) {
     for (const element of document.querySelectorAll(selector)) {
       if (element.closest('.ion-page-hidden, .ion-page-invisible')) continue;
@@ -115,7 +120,7 @@ export interface FirstVisit {
  * Waits until the network is quiet: no resource begun or finished for `quietMs` (a request still
  * open has no entry yet, so its end restarts the wait). The resources seen, from the page's timing.
  */
-async function untilQuiet(page: Page, quietMs = QUIET_MS) {
+export async function untilQuiet(page: Page, quietMs = QUIET_MS) {
   const read = () =>
     page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize })),
@@ -239,16 +244,30 @@ export async function diaryTap(browser: Browser, base: string, project: string):
 
 interface Blocking {
   longest: number;
+  /** When the longest task began, in ms after the last tap (null without a long task). */
+  longestAt: number | null;
   count: number;
   blocked: number;
 }
 
+type ProbedWindow = { longTasks: number[]; longTaskStarts: number[]; lastTapAt?: number };
+
 async function blocking(page: Page): Promise<Blocking> {
-  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  return { longest: Math.max(0, ...tasks), count: tasks.length, blocked: tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0) };
+  const { tasks, starts, tapAt } = await page.evaluate(() => {
+    const w = window as unknown as ProbedWindow;
+    return { tasks: w.longTasks, starts: w.longTaskStarts, tapAt: w.lastTapAt ?? 0 };
+  });
+  const longest = Math.max(0, ...tasks);
+  const at = tasks.indexOf(longest);
+  return { longest, longestAt: at < 0 ? null : starts[at]! - tapAt, count: tasks.length, blocked: tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0) };
 }
 
-const forgetTasks = (page: Page) => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+const forgetTasks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as ProbedWindow;
+    w.longTasks = [];
+    w.longTaskStarts = [];
+  });
 
 /** The 1000-entry diary scrolled page by page to 375 rows at CPU ×4. */
 export async function diaryScroll(browser: Browser, base: string): Promise<Blocking> {
@@ -279,6 +298,8 @@ async function chatPaging(browser: Browser, base: string, uuid: string): Promise
     await signIn(page, base, FEW, []);
     await page.locator('page-home button.round', { hasText: 'Meddelanden' }).click();
     await page.locator('page-chatlist button.conversation').nth(4).waitFor();
+    // As a user would, once the conversation's code has arrived: a tap while it still loads splits the opening in two tasks.
+    await untilQuiet(page, PRELOADED_MS);
     await slow();
     await forgetTasks(page);
     await page.locator(`page-chatlist button[data-uuid="${uuid}"]`).click();
@@ -454,7 +475,15 @@ export async function runChatPagingBench() {
   try {
     const runs: Blocking[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await chatPaging(browser, server.base, longChat));
-    return runs.map((r, i) => ({ run: i + 1, 'longest task ms': ms(r.longest), 'long tasks': r.count, 'ms blocked': ms(r.blocked), goal: `no task over 50 ms: ${verdict(r.longest <= 50)}` }));
+    return runs.map((r, i) => ({
+      run: i + 1,
+      'longest task ms': ms(r.longest),
+      // Its start after the last tap: the opening when it follows the tap on the row, else a page-in.
+      'began ms after the last tap': r.longestAt === null ? '—' : ms(r.longestAt),
+      'long tasks': r.count,
+      'ms blocked': ms(r.blocked),
+      goal: `no task over 50 ms: ${verdict(r.longest <= 50)}`,
+    }));
   } finally {
     await browser.close();
     server.child.kill('SIGTERM');

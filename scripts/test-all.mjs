@@ -97,10 +97,28 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-function run([command, ...args], env = baseEnv) {
+// What a failed suite said about its failures, printed again after the summary: a CI log often
+// shows only its last lines, and the failing test's name is otherwise far above them.
+const FAILURE_LINE = /^\s*(FAIL\b|×|✘|✖|not ok\b|\d+\) \[|\d+ (failed|flaky)\b|Test Files\b|Tests\s+\d)|error TS\d|^\s*\d+:\d+\s+error\s|AssertionError/;
+const ANSI = /\x1b\[[0-9;]*m/g;
+
+function run([command, ...args], env = baseEnv, said = []) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: process.platform === 'win32' });
+    const colour = process.stdout.isTTY && !env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
+    const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env: { ...env, ...colour }, shell: process.platform === 'win32' });
     current = child;
+    for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+      let rest = '';
+      from.on('data', (chunk) => {
+        to.write(chunk);
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) {
+          const plain = line.replace(ANSI, '').trimEnd();
+          if (FAILURE_LINE.test(plain) && said.length < 40 && !said.includes(plain.slice(0, 240))) said.push(plain.slice(0, 240));
+        }
+      });
+    }
     child.on('error', (error) => {
       console.error(`Could not start ${command}: ${error.message}`);
       resolve(127);
@@ -135,10 +153,11 @@ for (const suite of suites) {
     env = { ...baseEnv, MARBESTA_TEST_DATABASE_URL: url };
   }
   let failed = false;
+  const said = [];
   for (const command of suite.commands) {
     if (interrupted) break;
     console.log(`\n━━ ${suite.name}: ${command.join(' ')}`);
-    const code = await run(command, env);
+    const code = await run(command, env, said);
     if (code !== 0) {
       failed = true;
       console.log(`━━ ${suite.name}: "${command.join(' ')}" exited with ${code}`);
@@ -146,7 +165,7 @@ for (const suite of suites) {
   }
   if (suite.postgres) stopOwnCluster();
   const status = failed || interrupted ? 'FAIL' : 'PASS';
-  results.push({ name: suite.name, status, seconds: (Date.now() - begin) / 1000 });
+  results.push({ name: suite.name, status, seconds: (Date.now() - begin) / 1000, said: status === 'FAIL' ? said : [] });
   outcome.set(key, status);
 }
 stopOwnCluster();
@@ -155,6 +174,10 @@ const width = Math.max(...results.map((r) => r.name.length));
 console.log('\n━━ Summary');
 for (const r of results) {
   console.log(`${r.name.padEnd(width)}  ${r.status}  ${r.seconds.toFixed(1).padStart(6)} s`);
+}
+for (const r of results.filter((result) => result.said?.length)) {
+  console.log(`\n━━ ${r.name}, its failures as it reported them:`);
+  for (const line of r.said) console.log(`  ${line}`);
 }
 const failures = results.filter((r) => r.status === 'FAIL').length;
 const total = ((Date.now() - started) / 1000).toFixed(1);

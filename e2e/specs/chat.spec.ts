@@ -47,6 +47,41 @@ test.describe('conversations', () => {
     await expect(list.rows.filter({ has: page.locator('.dot') })).toHaveCount(0);
   });
 
+  test("a conversation shows whole from the first frame the toolkit's transition draws: title, buttons and text field", async ({ page }) => {
+    await openMessages(page, 'platschef@marbesta.test');
+    const list = chatList(page);
+    await expect(list.rows.first()).toBeVisible();
+    // The page is made in parts, a task each, and the transition must wait for all of them; a slower CPU widens the race.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { firstShown?: Record<string, boolean> };
+      const look = () => {
+        const chat = document.querySelector('page-chat');
+        if (!chat || chat.classList.contains('ion-page-invisible') || Number(getComputedStyle(chat).opacity) === 0) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const has = (selector: string) => chat.querySelector(selector) !== null;
+        w.firstShown = {
+          title: has('ion-title .title'),
+          back: has('ion-back-button.hydrated'),
+          options: has('ion-button.options.hydrated'),
+          picture: has('ion-button.add-picture.hydrated'),
+          field: has('textarea.field'),
+          send: has('ion-button.send.hydrated'),
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await list.rows.first().click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstShown?: Record<string, boolean> }).firstShown))
+      .toEqual({ title: true, back: true, options: true, picture: true, field: true, send: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(chatView(page).messages.first()).toBeVisible();
+  });
+
   test('a new conversation with two people: one batch, read back, sent once, polled, then on top of the list', async ({ page }) => {
     await openMessages(page, 'kund@marbesta.test');
     const list = chatList(page);

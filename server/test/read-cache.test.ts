@@ -9,6 +9,11 @@ import { newUuid } from '../src/util/ids.js';
 import { nowIso } from '../src/util/time.js';
 import { Answer, ReadView } from '../src/http/read-views.js';
 import { openView, rememberedRows } from '../src/db/views.js';
+import { readsOnlyAccessTables } from '../src/query/access-only.js';
+import { listPage, selectFrom } from '../src/query/load.js';
+import { unitModel } from '../src/query/models.js';
+import { parseQuery } from '../src/query/parse.js';
+import { sql, type OperationNode } from 'kysely';
 
 describe('reads: answers kept per data version, ETag and 304, compression, headers', () => {
   let t: TestApp;
@@ -148,6 +153,43 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     const after = await regionA();
     assert.equal(after.title, 'Region A, omdöpt');
     assert.deepEqual(after.children.map((c) => c.title).sort(), ['Projekt Ett', 'Projekt Klart', 'Projekt Nytt']);
+  });
+
+  test("the chooser's list is read again once memberships change, and kept while only other data does", async () => {
+    const listed = async () => ((await as.outsider.get('/clients/units')).body.data as { uuid: string }[]).map((u) => u.uuid);
+    assert.deepEqual(await listed(), []);
+    const db = t.app.marbesta.db;
+    await db.insertInto('client_units').values({ client_id: f.users.outsider.id, unit_id: f.units.project2.id, created_at: nowIso() }).execute();
+    assert.deepEqual(await listed(), [f.units.project2.uuid]);
+    assert.equal((await as.manager.post('/posts', { title: 'Bara data', content: 'Text' })).status, 200);
+    assert.deepEqual(await listed(), [f.units.project2.uuid]);
+    await db.insertInto('client_units').values({ client_id: f.users.outsider.id, unit_id: f.units.project1.id, created_at: nowIso() }).execute();
+    assert.deepEqual((await listed()).sort(), [f.units.project1.uuid, f.units.project2.uuid].sort());
+    await db.deleteFrom('client_units').where('client_id', '=', f.users.outsider.id).execute();
+    assert.deepEqual(await listed(), []);
+  });
+
+  test('a list is kept with the access version only when its query reads nothing but the tables that version covers', () => {
+    const db = t.app.marbesta.db;
+    const bound = db.selectFrom('client_units').select('unit_id').where('client_id', '=', 1);
+    const cases: [string, { toOperationNode(): OperationNode }, boolean][] = [
+      ['units and memberships, filtered and ordered', db.selectFrom('units').select('id').where((eb) => eb.or([eb('id', 'in', bound), eb('parent_id', 'in', bound)])).where(sql.ref('status'), 'is', null).orderBy(sql.ref('title'), 'desc'), true],
+      ['diary entries', db.selectFrom('posts').select('id').where('unit_id', '=', 1), false],
+      ['units narrowed by diary entries', db.selectFrom('units').select('id').where('id', 'in', db.selectFrom('posts').select('unit_id')), false],
+      ['units joined with conversations', db.selectFrom('units').innerJoin('threads', 'threads.unit_id', 'units.id').select('units.id'), false],
+      ['raw SQL that may name any table', db.selectFrom('units').select('id').where(sql<boolean>`exists (select 1 from posts)`), false],
+    ];
+    for (const [what, query, kept] of cases) assert.equal(readsOnlyAccessTables(query.toOperationNode()), kept, what);
+  });
+
+  test('a named scope that reads other tables is read every time, even within one view', async () => {
+    const db = t.app.marbesta.db;
+    const view = openView(db);
+    const withEntries = () => selectFrom(view, unitModel).where('id', 'in', view.selectFrom('posts').select('unit_id'));
+    const listed = async () => (await listPage(view, unitModel, withEntries, parseQuery({}), { scopeKey: ['units with entries'] })).data.map((u) => u.uuid);
+    assert.ok(!(await listed()).includes(f.units.regionB.uuid));
+    await db.insertInto('posts').values({ uuid: newUuid(), unit_id: f.units.regionB.id, client_id: null, parent_id: null, type: null, title: 'Regionens', content: 'Text', date: null, created_at: nowIso(), updated_at: nowIso() }).execute();
+    assert.ok((await listed()).includes(f.units.regionB.uuid));
   });
 
   test('rows by id are read once per view, only the ids not known yet; outside a view every time', async () => {

@@ -80,8 +80,7 @@ describe('AppRoot', () => {
     f.store.values.set('currentUnit', '{"uuid":"u-1"}');
     state.setLoginState(true);
     TestBed.inject(EventBus).publish(Topics.LOGOUT_USER);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(f.nav.roots).toEqual(['initialize', 'initialize', 'login']);
+    await vi.waitFor(() => expect(f.nav.roots).toEqual(['initialize', 'initialize', 'login']));
     expect([f.protectedStore.values.size, f.store.values.size, state.isLoggedIn()]).toEqual([0, 0, false]);
     expect(f.menu.enable).toHaveBeenCalledWith(false);
   });

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { loadToolkitParts } from './toolkit-parts';
+import { readyElements } from './toolkit-parts';
 
-describe('loadToolkitParts', () => {
-  it('puts each warmed element in the page, hidden, only until the toolkit has readied it', async () => {
+describe('readyElements', () => {
+  // Names of its own: other files of the run share this window, and the toolkit's loader may
+  // already have defined its own elements in it.
+  const TAGS = ['warm-back-button', 'warm-fab', 'warm-fab-button', 'warm-item'];
+
+  it('puts each element in the page, hidden, only until the toolkit has readied it', async () => {
     let ready!: () => void;
     const readied = new Promise<void>((resolve) => (ready = resolve));
     const seen: { tag: string; hidden: boolean }[] = [];
-    for (const tag of ['ion-back-button', 'ion-fab', 'ion-fab-button', 'ion-item']) {
+    for (const tag of TAGS) {
       customElements.define(
         tag,
         class extends HTMLElement {
@@ -17,14 +21,14 @@ describe('loadToolkitParts', () => {
         },
       );
     }
-    const loaded = loadToolkitParts();
-    // The toolkit's files are imported first: on a cold start of the test runner that takes a while.
-    await expect.poll(() => seen.length, { timeout: 20_000 }).toBe(4);
+    const children = document.body.children.length;
+    const done = readyElements(TAGS);
+    expect(seen.map((element) => element.tag)).toEqual(TAGS);
     expect(seen.every((element) => element.hidden)).toBe(true);
-    expect(document.querySelectorAll('ion-back-button, ion-fab, ion-fab-button, ion-item')).toHaveLength(4);
+    expect(document.querySelectorAll(TAGS.join(', '))).toHaveLength(4);
     ready();
-    await loaded;
-    expect(document.querySelectorAll('ion-back-button, ion-fab, ion-fab-button, ion-item')).toHaveLength(0);
-    expect(document.body.children).toHaveLength(0);
-  }, 30_000);
+    await done;
+    expect(document.querySelectorAll(TAGS.join(', '))).toHaveLength(0);
+    expect(document.body.children).toHaveLength(children);
+  });
 });

@@ -36,7 +36,7 @@ export function loadToolkitParts(): Promise<unknown> {
  */
 const WARMED = ['ion-back-button', 'ion-fab', 'ion-fab-button', 'ion-item'];
 
-async function readyElements(tags: readonly string[]): Promise<void> {
+export async function readyElements(tags: readonly string[]): Promise<void> {
   const holder = document.createElement('div');
   holder.hidden = true;
   holder.setAttribute('aria-hidden', 'true');

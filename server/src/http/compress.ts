@@ -24,9 +24,21 @@ const brotliOptions = (size: number): BrotliOptions => ({
 // Level 1 halves the default's time; answers are JSON, which compresses well at any level.
 const GZIP = { level: 1 };
 
+/** Browsers send one of a few Accept-Encoding texts: each is read once. */
+const chosenFor = new Map<string, Encoding | null>();
+const CHOSEN_LIMIT = 64;
+
 /** The best encoding of the request's Accept-Encoding that we speak, or null for none. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  const known = chosenFor.get(header);
+  if (known !== undefined) return known;
+  const chosen = readAcceptEncoding(header);
+  if (chosenFor.size < CHOSEN_LIMIT) chosenFor.set(header, chosen);
+  return chosen;
+}
+
+function readAcceptEncoding(header: string): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

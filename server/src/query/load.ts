@@ -5,6 +5,7 @@ import { TABLES, type TableName } from '../db/tables.js';
 import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
+import { readsOnlyAccessTables } from './access-only.js';
 import { currentExpandScope } from './expand-scope.js';
 import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
@@ -210,9 +211,38 @@ export async function present(db: DbHandle, model: Model, rows: Row[], expand: E
   return records;
 }
 
+/** Thrown, and so never kept, by the first reading of a page whose query reads more than the tables the access version covers. */
+const NOT_KEPT = new Error('not kept with the access version');
+
+/**
+ * A page's ids. A page the resource names by its scope (`scopeKey`), whose query reads nothing
+ * but tables that move the access version (the chooser's units and memberships), keeps its ids in
+ * the view while that version holds: the same scope, filter, order and page asked again builds and
+ * runs no query. Each first reading checks its own query before anything is kept.
+ */
+async function pageIds(db: DbHandle, page: () => QueryOf<{ id: number }>, key: string | null): Promise<unknown[]> {
+  const read = async (qb: QueryOf<{ id: number }>) => (await qb.execute()).map((r) => r.id);
+  if (key === null) return read(page());
+  try {
+    return await remembered(db, 'ids', key, async () => {
+      const qb = page();
+      if (!readsOnlyAccessTables(qb.toOperationNode())) throw NOT_KEPT;
+      return read(qb);
+    });
+  } catch (error) {
+    if (error !== NOT_KEPT) throw error;
+    return read(page());
+  }
+}
+
 export interface ListOptions {
   /** Page size when the request names no limit. */
   defaultLimit?: number;
+  /**
+   * What the resource's scope is, with the values it was built from (`['clients/units', clientId]`):
+   * names the page's ids while the access version holds (see `pageIds`).
+   */
+  scopeKey?: readonly unknown[];
 }
 
 export interface ListResult {
@@ -224,25 +254,26 @@ export interface ListResult {
  * Runs a list query that the resource has already scoped (its project, its owner), adding
  * the request's filter, order, ":last", offset and page size, and presents the page.
  */
-export async function listPage(db: DbHandle, model: Model, scoped: AnyQuery, q: QueryDescription, options: ListOptions = {}): Promise<ListResult> {
-  let qb = applyFilter(scoped, model, q.filter);
+export async function listPage(db: DbHandle, model: Model, scope: AnyQuery | (() => AnyQuery), q: QueryDescription, options: ListOptions = {}): Promise<ListResult> {
+  const scoped = () => applyFilter(typeof scope === 'function' ? scope() : scope, model, q.filter);
   if (q.last) {
     // Every model's default order is by time, so its column descending gives the newest.
-    const rows: Row[] = await qb.orderBy(sql.ref(model.defaultOrder[0]), 'desc').orderBy('id', 'desc').limit(1).execute();
+    const rows: Row[] = await scoped().orderBy(sql.ref(model.defaultOrder[0]), 'desc').orderBy('id', 'desc').limit(1).execute();
     return { data: await present(db, model, rows, q.expand), pagination: { next: null } };
   }
-  qb = applyOrder(qb, model, q, model.defaultOrder);
   const limit = q.limit ?? options.defaultLimit ?? DEFAULT_PAGE;
-  qb = qb.limit(limit + 1).offset(q.offset);
+  const page = () => applyOrder(scoped(), model, q, model.defaultOrder).limit(limit + 1).offset(q.offset);
   // Rows that hold while the access version does are asked for by id only, and the rows taken from the view.
-  const rows: Row[] = keptWithAccess(model)
-    ? await keptRowsById(db, model, (await qb.clearSelect().select('id').execute()).map((r: Row) => r.id))
-    : await qb.execute();
+  let rows: Row[];
+  if (keptWithAccess(model)) {
+    const key = options.scopeKey ? JSON.stringify([...options.scopeKey, q.filter, q.sort, limit, q.offset]) : null;
+    rows = await keptRowsById(db, model, await pageIds(db, () => page().clearSelect().select('id'), key));
+  } else rows = await page().execute();
   const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
+  const shown = more ? rows.slice(0, limit) : rows;
   return {
-    data: await present(db, model, page, q.expand),
-    pagination: { next: more ? String(q.offset + page.length) : null },
+    data: await present(db, model, shown, q.expand),
+    pagination: { next: more ? String(q.offset + shown.length) : null },
   };
 }
 

@@ -14,6 +14,7 @@ import { DeviceDatabase } from './device-database';
 import { DEVICE_STORE_OPTIONS, DeviceStore } from './device-store.service';
 import { keptAnswersInterceptor, loadKeptAnswers } from './kept-answers.interceptor';
 import { KeptViewService } from './kept-view.service';
+import { ShownScreens } from './shown-screens';
 
 const BASE = 'https://api.bygg.test';
 const UNITS = `${BASE}/clients/units`;
@@ -86,6 +87,9 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     vi.restoreAllMocks();
   }
 
+  /** Whether a page made for the screen shown now, and on top since, has nothing fetched to show. */
+  const nothingFetched = () => view.nothingFetchedFor([view.currentScreen()]);
+
   /** Lets the store's read and the answer made from it arrive. */
   async function settle(got: { body?: unknown; status?: number }): Promise<void> {
     await vi.waitFor(() => expect(got.body !== undefined || got.status !== undefined).toBe(true));
@@ -103,6 +107,7 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     await settle(offline);
     expect(offline).toEqual({ body: unitsAnswer });
     expect(view.shownSince()).toBe(entry!.fetchedAt);
+    expect(nothingFetched()).toBe(false);
   });
 
   it.each([401, 403, 404, 500])('hands a %s to the caller as today, with nothing from the store', async (status) => {
@@ -114,6 +119,7 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     for (const refresh of http.match(`${BASE}/authenticate/refresh`)) refresh.flush({ data: { token: TOKEN } });
     expect(got).toEqual({ status });
     expect(view.shownSince()).toBeNull();
+    expect(nothingFetched()).toBe(false);
   });
 
   it.each<[string, () => void]>([
@@ -127,11 +133,15 @@ describe('kept answers: the last successful read, shown when a read gets no answ
       await vi.waitFor(async () => expect(await store.entries()).toEqual([]));
       signIn('c-1');
     }
+    // The page read for is one shown after that.
+    TestBed.inject(ShownScreens).next();
     const got = readUnits();
     http.expectOne(UNITS).error(noAnswer);
     await settle(got);
     expect(got).toEqual({ status: 0 });
     expect(view.shownSince()).toBeNull();
+    // Nothing of this user is kept for it: the screen says so.
+    expect(nothingFetched()).toBe(true);
   });
 
   it('deletes the user’s answers when the session ends, whatever ended it', async () => {
@@ -291,6 +301,70 @@ describe('kept answers: the last successful read, shown when a read gets no answ
     expect(got).toEqual({ body: unitsAnswer });
     http.expectNone(UNITS);
     expect(view.shownSince()).toBe(1000);
+  });
+
+  it('says a page has nothing fetched when a read for it found nothing kept and none of its reads gave it anything, until the connection is back', async () => {
+    const api = TestBed.inject(ApiService);
+    const entry = { uuid: '0b7c4a52-3f1e-4c2a-9d7e-5a1b2c3d4e5f', title: 'Gjutning' };
+    const read = (path: string, uuid?: string) => {
+      const got: { body?: unknown; status?: number } = {};
+      const prepared = () => api.setHeaders({ Module: 'cms', Unit: 'p-1' }).setParameters({ expand: 'client' });
+      const request = uuid ? prepared().get(path, uuid) : prepared().getAll(path);
+      request.subscribe({ next: (body) => (got.body = body), error: (error: { status: number }) => (got.status = error.status) });
+      return { got, request: http.expectOne((r) => r.urlWithParams.split('?')[0] === `${BASE}/${uuid ? `${path}/${uuid}` : path}`) };
+    };
+    const fails = async (path: string, uuid?: string) => {
+      const { got, request } = read(path, uuid);
+      request.error(noAnswer);
+      await settle(got);
+      return got;
+    };
+    const returned = vi.fn();
+    view.connectionReturned.subscribe(returned);
+
+    // The list, read online on its first screen.
+    const list = [view.currentScreen()];
+    read('posts').request.flush({ data: [entry] });
+    await vi.waitFor(async () => expect(await store.entries()).toHaveLength(1));
+    // A read made for it that fails once another page is shown counts for neither.
+    const late = read('threads');
+    TestBed.inject(ShownScreens).next();
+    late.request.error(noAnswer);
+    await settle(late.got);
+    expect(nothingFetched()).toBe(false);
+
+    // The entry, its record taken from the kept list (as a tap hands it over), its comments never read.
+    const shown = await fails('posts', entry.uuid);
+    expect(shown.body).toEqual({ data: entry });
+    expect(nothingFetched()).toBe(false);
+    await fails('comments');
+    const entryPage = [view.currentScreen()];
+    expect(view.nothingFetchedFor(entryPage)).toBe(true);
+    expect(view.nothingFetchedFor(list)).toBe(false);
+
+    // Back on the list, which still shows what it read: a read of it that finds nothing says nothing.
+    TestBed.inject(ShownScreens).next();
+    list.push(view.currentScreen());
+    expect(view.nothingFetchedFor(entryPage)).toBe(false);
+    await fails('threads');
+    expect(view.nothingFetchedFor(list)).toBe(false);
+    // A page whose own kept answer was shown has something too.
+    TestBed.inject(ShownScreens).next();
+    await fails('posts');
+    await fails('threads');
+    expect(nothingFetched()).toBe(false);
+    expect(returned).not.toHaveBeenCalled();
+
+    // Back online, by the browser's word or by the next answer: gone, and the screens read again.
+    TestBed.inject(ShownScreens).next();
+    await fails('threads');
+    expect(nothingFetched()).toBe(true);
+    globalThis.dispatchEvent(new Event('online'));
+    expect(nothingFetched()).toBe(false);
+    await fails('threads');
+    read('roles').request.flush({ data: [] });
+    expect(nothingFetched()).toBe(false);
+    expect(returned).toHaveBeenCalledTimes(2);
   });
 
   it('ends the notice at the next answer and tells the screens to read again', async () => {

@@ -23,6 +23,7 @@ import { isUuid } from './chat-messages';
 import { MessageSlice } from './message-slice';
 import { DrawnMessages, OLDER_PER_FRAME, type DrawnSlice } from './drawn-messages';
 import { PageHeader } from '../../components/page-header/page-header';
+import { MadeInSteps, holdEntering } from './made-in-steps';
 
 type InfiniteControl = InfiniteScrollCustomEvent['target'];
 
@@ -57,8 +58,6 @@ export class ChatPage implements OnInit {
   private readonly content = viewChild<IonContent>('content');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private scrollElement?: HTMLElement;
-  /** The element that had the focus on the page below when this one opened (see `releaseFocusLeftBehind`). */
-  private focusLeftBehind?: HTMLElement;
 
   protected readonly conversation = new ChatConversation({
     api: inject(ApiService),
@@ -81,6 +80,13 @@ export class ChatPage implements OnInit {
   protected readonly slices = this.drawn.slices;
   /** The top loader stays on while older messages wait to be drawn, then as long as there are more. */
   protected readonly olderToCome = computed(() => this.conversation.moreMessagesExists() || this.drawn.hidden() > 0);
+  /**
+   * Made at once, the page cost one task of ~70 ms at CPU ×4: its frame comes first, the header
+   * in the next task, the text field's row and the content's parts in the one after.
+   */
+  protected readonly parts = new MadeInSteps(2, () => this.appRef.tick());
+  protected readonly HEADER = 1;
+  protected readonly REST = 2;
   protected readonly message = this.conversation.message;
   protected readonly sending = this.conversation.sending;
   protected readonly showBottomButton = signal(false);
@@ -102,7 +108,14 @@ export class ChatPage implements OnInit {
 
   constructor() {
     addIcons({ add, arrowDown, camera, close, images, send, settings });
+    holdEntering(this.host.nativeElement, this.parts.made);
+    this.parts.start();
+    // A draft put back before the text field was made: the field takes its height now.
+    void this.parts.made.then(() => {
+      if (this.message() !== '') this.resizeTextarea();
+    });
     inject(DestroyRef).onDestroy(() => {
+      this.parts.stop();
       this.conversation.destroy();
       if (this.sliceFrame !== undefined) cancelAnimationFrame(this.sliceFrame);
       clearTimeout(this.sliceTimer);
@@ -128,14 +141,14 @@ export class ChatPage implements OnInit {
     const handed = this.nav.params<{ chat?: unknown }>('chat')?.chat;
     if (this.conversation.open(handed)) {
       const uuid = this.conversation.uuid;
-      if (uuid) this.keepInAddress(uuid);
+      // Pushed with its conversation, the page's address already names it.
+      if (uuid && this.route.snapshot.queryParamMap.get('uuid') !== uuid) this.keepInAddress(uuid);
       return;
     }
     void this.reopenFromAddress();
   }
 
   ionViewWillEnter(): void {
-    this.releaseFocusLeftBehind();
     this.conversation.enter();
   }
 
@@ -147,10 +160,6 @@ export class ChatPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.conversation.leave();
-  }
-
-  ionViewDidLeave(): void {
-    this.returnFocusLeftBehind();
   }
 
   protected loadMoreMessages(control: InfiniteControl): void {
@@ -201,31 +210,6 @@ export class ChatPage implements OnInit {
       this.guesses.set(slice.key, guess);
     }
     return guess;
-  }
-
-  /**
-   * The row tapped on the page below keeps the focus and the selection the tap set, while that page
-   * is hidden; the browser then looks for a visible place for that selection on every frame,
-   * walking through every message not laid out: a cost that grew with each page of older messages.
-   */
-  private releaseFocusLeftBehind(): void {
-    const page = this.host.nativeElement;
-    const focused = page.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && !page.contains(focused)) {
-      this.focusLeftBehind = focused;
-      focused.blur();
-    }
-    // A selection inside a component's own tree on that page is not among the document's ranges: it goes too.
-    const selection = page.ownerDocument.getSelection();
-    if (selection && (selection.rangeCount === 0 || !page.contains(selection.anchorNode))) selection.removeAllRanges();
-  }
-
-  /** Back on the page below, a keyboard or screen-reader user is where they were: on the row they opened. */
-  private returnFocusLeftBehind(): void {
-    const element = this.focusLeftBehind;
-    if (!element?.isConnected || element.closest('.ion-page-hidden')) return;
-    this.focusLeftBehind = undefined;
-    element.focus({ preventScroll: true });
   }
 
   /** The newest slice is always laid out: its messages' mean height is the best guess for older ones. */

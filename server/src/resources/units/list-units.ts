@@ -11,9 +11,11 @@ import type { UnitList } from './units-schema.js';
  */
 export async function listClientUnits(ctx: RequestContext): Promise<UnitList> {
   const client = requireClient(ctx);
-  const bound = ctx.db.selectFrom('client_units').select('unit_id').where('client_id', '=', client.id);
-  const boundBusinesses = ctx.db.selectFrom('units').select('id').where('type', '=', 'business').where('id', 'in', bound);
-  const scoped = selectFrom(ctx.db, unitModel).where((eb) => eb.or([eb('id', 'in', bound), eb('parent_id', 'in', boundBusinesses)]));
-  // The chooser does not page.
-  return listPage(ctx.db, unitModel, scoped, ctx.q, { defaultLimit: 1000 }) as Promise<UnitList>;
+  const scoped = () => {
+    const bound = ctx.db.selectFrom('client_units').select('unit_id').where('client_id', '=', client.id);
+    const boundBusinesses = ctx.db.selectFrom('units').select('id').where('type', '=', 'business').where('id', 'in', bound);
+    return selectFrom(ctx.db, unitModel).where((eb) => eb.or([eb('id', 'in', bound), eb('parent_id', 'in', boundBusinesses)]));
+  };
+  // The chooser does not page. Memberships and units move the access version: while it holds, the list is known.
+  return listPage(ctx.db, unitModel, scoped, ctx.q, { defaultLimit: 1000, scopeKey: ['clients/units', client.id] }) as Promise<UnitList>;
 }
