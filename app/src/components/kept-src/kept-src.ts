@@ -1,13 +1,14 @@
-import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, effect, inject, input, signal } from '@angular/core';
 import { KeptMediaService } from '../../core/device-store/kept-media.service';
 
 /**
  * An image of the server shown by its address as any `src` (so online nothing changes), kept on
- * the device once it has loaded, and shown from there when it cannot be loaded.
+ * the device once it has loaded, and shown from there when it cannot be loaded. With neither, the
+ * image is marked `not-kept` so that the browser's broken-picture sign is not drawn.
  */
 @Directive({
   selector: 'img[appKeptSrc]',
-  host: { '(load)': 'keepLoaded()', '(error)': 'showKept()' },
+  host: { '(load)': 'keepLoaded()', '(error)': 'showKept()', '[class.not-kept]': 'notKept()' },
 })
 export class KeptSrc {
   readonly appKeptSrc = input.required<string | null | undefined>();
@@ -16,11 +17,13 @@ export class KeptSrc {
   /** The object address shown in place of the server's, revoked when it goes. */
   private objectUrl?: string;
   private gone = false;
+  protected readonly notKept = signal(false);
 
   constructor() {
     effect(() => {
       const address = this.appKeptSrc();
       this.release();
+      this.notKept.set(false);
       if (address) this.image.src = address;
       else this.image.removeAttribute('src');
     });
@@ -31,6 +34,7 @@ export class KeptSrc {
   }
 
   protected keepLoaded(): void {
+    this.notKept.set(false);
     const address = this.appKeptSrc();
     if (address && this.objectUrl === undefined) void this.media.keep(address);
   }
@@ -39,7 +43,10 @@ export class KeptSrc {
     const address = this.appKeptSrc();
     if (!address || this.objectUrl !== undefined) return;
     const kept = await this.media.objectUrl(address);
-    if (!kept) return;
+    if (!kept) {
+      if (!this.gone && address === this.appKeptSrc()) this.notKept.set(true);
+      return;
+    }
     // The address may have changed, or the image gone, while the store was read.
     if (this.gone || address !== this.appKeptSrc() || this.objectUrl !== undefined) return URL.revokeObjectURL(kept);
     this.objectUrl = kept;
