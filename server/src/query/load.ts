@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { TABLES, type TableName } from '../db/tables.js';
 import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
+import { keepPieces } from '../http/answer-json.js';
 import { toApiDate } from '../util/time.js';
 import { readsOnlyAccessTables } from './access-only.js';
 import { currentExpandScope } from './expand-scope.js';
@@ -82,6 +83,48 @@ export function serialize(model: Model, row: Row): ApiRecord {
 
 /** Tables whose every change moves the access version: rows read from them hold while it does. */
 const keptWithAccess = (model: Model) => TABLES[model.table].moves === 'access';
+
+/**
+ * Whether everything the expand shows of `model`'s records comes from tables whose every change
+ * moves the access version (units under their parents and children): such records hold while it does.
+ */
+function expandKeptWithAccess(model: Model, expand: ExpandNode[]): boolean {
+  return expand.every((node) => {
+    const relation = Object.hasOwn(model.relations, node.name) ? model.relations[node.name] : undefined;
+    if (!relation) return false;
+    if (relation.kind === 'empty') return true;
+    const target = relation.model();
+    if (!keptWithAccess(target) || (relation.kind === 'manyToMany' && TABLES[relation.through].moves !== 'access')) return false;
+    return expandKeptWithAccess(target, node.children);
+  });
+}
+
+/**
+ * `rows` presented, each record kept in the view under `key` (what it was presented with) while
+ * the access version holds, with its JSON written once (`keepPieces`): a list asked again in a new
+ * way (another page, another address) presents and writes only the records not kept yet. The
+ * records not kept are presented together, so that what they share is read and written once.
+ */
+async function keptRecords(db: DbHandle, model: Model, rows: Row[], expand: ExpandNode[], key: string): Promise<ApiRecord[]> {
+  const missing: Row[] = [];
+  let settle!: (made: Promise<Map<unknown, ApiRecord>>) => void;
+  const made = new Promise<Map<unknown, ApiRecord>>((resolve) => (settle = resolve));
+  const records = rows.map((row) =>
+    remembered(db, `records:${model.table}`, `${key}:${row.id}`, () => {
+      missing.push(row);
+      return made.then((byId) => byId.get(row.id)!);
+    }),
+  );
+  settle(
+    missing.length
+      ? present(db, model, missing, expand).then((presented) => {
+          keepPieces(presented);
+          return new Map(missing.map((row, i) => [row.id, presented[i]]));
+        })
+      : Promise.resolve(new Map()),
+  );
+  return Promise.all(records);
+}
 
 /** Rows of `model` by id, in the order of `ids`, kept in the view while the access version holds. */
 function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]> {
@@ -271,8 +314,12 @@ export async function listPage(db: DbHandle, model: Model, scope: AnyQuery | (()
   } else rows = await page().execute();
   const more = rows.length > limit;
   const shown = more ? rows.slice(0, limit) : rows;
+  // The records of such a list, expanded only through such tables, hold as long, for one expand scope.
+  const narrowing = currentExpandScope();
+  const scopeName = narrowing ? narrowing.key : 'unnarrowed';
+  const keep = options.scopeKey && keptWithAccess(model) && scopeName !== undefined && expandKeptWithAccess(model, q.expand);
   return {
-    data: await present(db, model, shown, q.expand),
+    data: keep ? await keptRecords(db, model, shown, q.expand, JSON.stringify([scopeName, q.expand])) : await present(db, model, shown, q.expand),
     pagination: { next: more ? String(q.offset + shown.length) : null },
   };
 }
