@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hash } from 'node:crypto';
-import { answerJson, keepPieces, writeAnswer } from '../src/http/answer-json.js';
+import { answerJson, writeAnswer } from '../src/http/answer-json.js';
+import { keepPieces } from '../src/query/json-pieces.js';
 
 const written = (answer: unknown) => answerJson(answer).toString('utf8');
 
