@@ -160,7 +160,7 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     let asked = 0;
     // Each read a new address: no kept answer, only the records kept with who may see what.
     const chooser = async (expand = 'children,parent^*') => {
-      const res = await as.other.get('/clients/units', { query: { expand, _: String(asked++) } });
+      const res = await as.member.get('/clients/units', { query: { expand, _: String(asked++) } });
       assert.equal(res.status, 200);
       return { units: res.body.data as Unit[], tag: res.headers.etag as string, text: res.raw.toString() };
     };
@@ -169,15 +169,15 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     const { project2, regionA, regionB, business, project1 } = f.units;
     const rename = (id: number, title: string) => db.updateTable('units').set({ title }).where('id', '=', id).execute();
     const move = (id: number, parent: number) => db.updateTable('units').set({ parent_id: parent }).where('id', '=', id).execute();
-    const bind = (unit: number) => db.insertInto('client_units').values({ client_id: f.users.other.id, unit_id: unit, created_at: nowIso() }).execute();
-    const unbind = (unit: number) => db.deleteFrom('client_units').where('client_id', '=', f.users.other.id).where('unit_id', '=', unit).execute();
-    const before = ['Projekt Två < Region B < Bolaget AB'];
+    const bind = (unit: number) => db.insertInto('client_units').values({ client_id: f.users.member.id, unit_id: unit, created_at: nowIso() }).execute();
+    const unbind = (unit: number) => db.deleteFrom('client_units').where('client_id', '=', f.users.member.id).where('unit_id', '=', unit).execute();
+    const before = ['Projekt Ett < Region A, omdöpt < Bolaget AB'];
     const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string[]][] = [
-      ['a project renamed', () => rename(project2.id, 'Projekt Två, omdöpt'), () => rename(project2.id, 'Projekt Två'), ['Projekt Två, omdöpt < Region B < Bolaget AB']],
-      ['the top of its parent chain renamed', () => rename(business.id, 'Bolaget, omdöpt'), () => rename(business.id, 'Bolaget AB'), ['Projekt Två < Region B < Bolaget, omdöpt']],
-      ['the project moved to another parent', () => move(project2.id, regionA.id), () => move(project2.id, regionB.id), ['Projekt Två < Region A, omdöpt < Bolaget AB']],
-      ['a membership added', () => bind(project1.id), () => unbind(project1.id), ['Projekt Ett < Region A, omdöpt < Bolaget AB', ...before]],
-      ['the membership removed', () => unbind(project2.id), () => bind(project2.id), []],
+      ['a project renamed', () => rename(project1.id, 'Projekt Ett, omdöpt'), () => rename(project1.id, 'Projekt Ett'), ['Projekt Ett, omdöpt < Region A, omdöpt < Bolaget AB']],
+      ['the top of its parent chain renamed', () => rename(business.id, 'Bolaget, omdöpt'), () => rename(business.id, 'Bolaget AB'), ['Projekt Ett < Region A, omdöpt < Bolaget, omdöpt']],
+      ['the project moved to another parent', () => move(project1.id, regionB.id), () => move(project1.id, regionA.id), ['Projekt Ett < Region B < Bolaget AB']],
+      ['a membership added', () => bind(project2.id), () => unbind(project2.id), [...before, 'Projekt Två < Region B < Bolaget AB']],
+      ['the membership removed', () => unbind(project1.id), () => bind(project1.id), []],
     ];
     await rename(regionA.id, 'Region A, omdöpt');
     for (const [what, change, undo, after] of cases) {
@@ -199,7 +199,7 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     // Records kept for one expand never answer another.
     await chooser();
     const [shallow] = (await chooser('parent')).units;
-    assert.deepEqual([shallow!.parent!.title, 'parent' in shallow!.parent!, 'children' in shallow!], ['Region B', false, false]);
+    assert.deepEqual([shallow!.parent!.title, 'parent' in shallow!.parent!, 'children' in shallow!], ['Region A, omdöpt', false, false]);
   });
 
   test("the chooser's list is read again once memberships change, and kept while only other data does", async () => {
