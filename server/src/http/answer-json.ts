@@ -1,4 +1,4 @@
-import { createHash, hash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { bytesOf, segmentWriter, sharedObjects } from '../query/json-pieces.js';
 
 /** A finished answer's bytes and the SHA-1 that its tag is made from. */
@@ -7,8 +7,8 @@ export interface WrittenAnswer {
   digest: Buffer;
 }
 
-const LITERAL = Buffer.of(0);
-const PIECE = Buffer.of(1);
+const LITERAL = 0;
+const PIECE = 1;
 
 /**
  * The answer as UTF-8 JSON, byte for byte what `JSON.stringify` writes, with each record that
@@ -31,15 +31,22 @@ export function writeAnswer(answer: unknown): WrittenAnswer {
   const segments = segmentWriter(shared)(answer);
   const bytes = bytesOf(segments);
   if (!withPieces) return { bytes, digest: hash('sha1', bytes, 'buffer') };
-  const digest = createHash('sha1');
-  const length = Buffer.alloc(4);
+  // One input to hash: the text's few bytes and the pieces' digests, not the pieces' bytes.
+  let size = 0;
+  for (const segment of segments) size += Buffer.isBuffer(segment) ? 5 + segment.length : 1 + segment.digest.length;
+  const input = Buffer.allocUnsafe(size);
+  let at = 0;
   for (const segment of segments) {
     if (Buffer.isBuffer(segment)) {
-      length.writeUInt32BE(segment.length);
-      digest.update(LITERAL).update(length).update(segment);
-    } else digest.update(PIECE).update(segment.digest);
+      input[at] = LITERAL;
+      at = input.writeUInt32BE(segment.length, at + 1);
+      at += segment.copy(input, at);
+    } else {
+      input[at++] = PIECE;
+      at += segment.digest.copy(input, at);
+    }
   }
-  return { bytes, digest: digest.digest() };
+  return { bytes, digest: hash('sha1', input, 'buffer') };
 }
 
 /** The answer's bytes alone (see `writeAnswer`). */

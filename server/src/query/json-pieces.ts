@@ -1,12 +1,4 @@
-import { hash, randomBytes } from 'node:crypto';
-
-/**
- * Stands for a shared record's text while the rest is written. The NUL and this process's random
- * part keep it apart from any text of the answer: no stored text holds a NUL, and none could
- * guess the rest.
- */
-const MARK = `\u0000${randomBytes(8).toString('hex')}:`;
-const MARKED = new RegExp(`"${JSON.stringify(MARK).slice(1, -1).replace(/\\/g, '\\\\')}(\\d+)"`);
+import { hash } from 'node:crypto';
 
 /** A record's JSON bytes, written once and kept with it, and their SHA-1. */
 export interface JsonPiece {
@@ -55,61 +47,96 @@ export function sharedObjects(answer: unknown): { shared: object[]; withPieces: 
   return { shared: repeated > written ? [...shared] : [], withPieces };
 }
 
+/** Where a value's JSON goes: finished segments, and the text not yet encoded. */
+interface Sink {
+  out: Segment[];
+  text: string;
+}
+
+const flush = (sink: Sink): void => {
+  if (sink.text) sink.out.push(Buffer.from(sink.text));
+  sink.text = '';
+};
+
+const hasToJson = (value: object): boolean => typeof (value as { toJSON?: unknown }).toJSON === 'function';
+
 /**
  * A writer of values as JSON segments, byte for byte what `JSON.stringify` writes, with each of
  * `shared` written and encoded once however often it appears, across everything this writer writes,
- * and each record with a kept piece taken as it is. The text is made from a copy of the value's
- * skeleton, with a mark in each such record's place, and their bytes in the marks' places; the
- * value itself is left as it is.
+ * and each record with a kept piece taken as it is. Only the objects on the way to such records
+ * are written here, the way `JSON.stringify` does (own keys in order, `undefined` and functions
+ * left out of objects and `null` in arrays); everything else is `JSON.stringify`'s own text.
  */
 export function segmentWriter(shared: object[]): (value: unknown) => Segment[] {
-  const index = new Map<object, number>(shared.map((record, i) => [record, i]));
-  const written: Segment[][] = [];
-  /** `value`, or a copy of it with a mark for each shared or kept record within it. */
-  const skeleton = (value: unknown, own = false): unknown => {
-    if (typeof value !== 'object' || value === null) return value;
+  const sharing = new Set<object>(shared.filter((record) => !hasToJson(record)));
+  const written = new Map<object, Segment[]>();
+  const holding = new Map<object, boolean>();
+  /** Whether the object is, or holds, a kept or shared record. */
+  const holds = (value: object): boolean => {
+    if (pieces.has(value) || sharing.has(value)) return true;
+    if (hasToJson(value)) return false;
+    let known = holding.get(value);
+    if (known === undefined) {
+      const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
+      known = items.some((item) => typeof item === 'object' && item !== null && holds(item));
+      holding.set(value, known);
+    }
+    return known;
+  };
+  /** The item's JSON, or undefined where `JSON.stringify` leaves it out. */
+  const item = (sink: Sink, value: unknown): boolean => {
+    if (typeof value === 'object' && value !== null && holds(value)) {
+      put(sink, value);
+      return true;
+    }
+    const text = JSON.stringify(value);
+    if (text === undefined) return false;
+    sink.text += text;
+    return true;
+  };
+  const put = (sink: Sink, value: object, own = false): void => {
     const piece = pieces.get(value);
-    if (piece) {
-      written.push([piece]);
-      return `${MARK}${written.length - 1}`;
-    }
-    let i = own ? undefined : index.get(value);
-    if (i !== undefined) {
-      if (typeof i === 'number' && i >= 0) {
-        // The index now names the record's own segments.
-        const segments = joined(JSON.stringify(skeleton(value, true)));
-        written.push(segments);
-        i = -written.length;
-        index.set(value, i);
+    if (piece || (!own && sharing.has(value))) {
+      let segments = piece ? [piece] : written.get(value);
+      if (!segments) {
+        const inner: Sink = { out: [], text: '' };
+        put(inner, value, true);
+        flush(inner);
+        written.set(value, (segments = inner.out));
       }
-      return `${MARK}${-i - 1}`;
+      flush(sink);
+      sink.out.push(...segments);
+      return;
     }
-    if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
     if (Array.isArray(value)) {
-      let copy: unknown[] | null = null;
-      value.forEach((item, k) => {
-        const part = skeleton(item);
-        if (part !== item) (copy ??= [...value])[k] = part;
-      });
-      return copy ?? value;
+      sink.text += '[';
+      for (let k = 0; k < value.length; k++) {
+        if (k) sink.text += ',';
+        if (!item(sink, value[k])) sink.text += 'null';
+      }
+      sink.text += ']';
+      return;
     }
-    let copy: Record<string, unknown> | null = null;
-    for (const key in value) {
-      const item = (value as Record<string, unknown>)[key];
-      const part = skeleton(item);
-      if (part !== item) (copy ??= { ...value })[key] = part;
+    sink.text += '{';
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const v = (value as Record<string, unknown>)[key];
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      const at = sink.text.length;
+      sink.text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+      if (item(sink, v)) first = false;
+      // Left out after all (a toJSON that gives undefined): its key goes too.
+      else sink.text = sink.text.slice(0, at);
     }
-    return copy ?? value;
+    sink.text += '}';
   };
-  /** The text's segments, each mark replaced by its record's. */
-  const joined = (text: string): Segment[] => {
-    // split with a captured group alternates the text between marks and the marks' numbers.
-    const parts = text.split(MARKED);
-    if (parts.length === 1) return [Buffer.from(text)];
-    return parts.flatMap((part, k) => (k % 2 ? written[Number(part)]! : part ? [Buffer.from(part)] : []));
+  return (value) => {
+    const sink: Sink = { out: [], text: '' };
+    if (typeof value === 'object' && value !== null && holds(value)) put(sink, value);
+    else return [Buffer.from(JSON.stringify(value) ?? '')];
+    flush(sink);
+    return sink.out;
   };
-  // Shared records start unwritten: a non-negative index; once written, -(their place + 1).
-  return (value) => joined(JSON.stringify(skeleton(value)));
 }
 
 export const bytesOf = (segments: Segment[]): Buffer =>
