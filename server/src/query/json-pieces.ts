@@ -53,8 +53,19 @@ interface Sink {
   text: string;
 }
 
+/** The bytes of short texts between records (a comma, brackets), shared: they are only ever copied. */
+const shortTexts = new Map<string, Buffer>();
+const SHORT = 8;
+
 const flush = (sink: Sink): void => {
-  if (sink.text) sink.out.push(Buffer.from(sink.text));
+  const { text } = sink;
+  if (!text) return;
+  let bytes = text.length <= SHORT ? shortTexts.get(text) : undefined;
+  if (!bytes) {
+    bytes = Buffer.from(text);
+    if (text.length <= SHORT && shortTexts.size < 1000) shortTexts.set(text, bytes);
+  }
+  sink.out.push(bytes);
   sink.text = '';
 };
 
@@ -97,14 +108,18 @@ export function segmentWriter(shared: object[]): (value: unknown) => Segment[] {
   const put = (sink: Sink, value: object, own = false): void => {
     const piece = pieces.get(value);
     if (piece || (!own && sharing.has(value))) {
-      let segments = piece ? [piece] : written.get(value);
+      flush(sink);
+      if (piece) {
+        sink.out.push(piece);
+        return;
+      }
+      let segments = written.get(value);
       if (!segments) {
         const inner: Sink = { out: [], text: '' };
         put(inner, value, true);
         flush(inner);
         written.set(value, (segments = inner.out));
       }
-      flush(sink);
       sink.out.push(...segments);
       return;
     }
