@@ -203,8 +203,15 @@ test.describe('conversations', () => {
       .get(EKEN, 'platschef@marbesta.test') as { id: number; uuid: string; count: number };
     expect(longest.count).toBeGreaterThan(25);
     let failPageIn = true;
-    await page.route(/\/threads\/[^/]+\/messages\?.*offset=25/, (route) => {
-      if (!failPageIn) return route.fallback();
+    // The next page-in waits until the failed one is seen to have added nothing: a scroll the
+    // loader takes just after the failure may send it at once.
+    let releaseNext!: () => void;
+    const nextHeld = new Promise<void>((resolve) => (releaseNext = resolve));
+    await page.route(/\/threads\/[^/]+\/messages\?.*offset=25/, async (route) => {
+      if (!failPageIn) {
+        await nextHeld;
+        return route.fallback();
+      }
       failPageIn = false;
       return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: 500, message: 'down' }) });
     });
@@ -217,8 +224,9 @@ test.describe('conversations', () => {
 
     await scrollTo(page, 0);
     await expect.poll(() => failPageIn).toBe(false);
-    await expect(chat.root.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     await expect(chat.messages).toHaveCount(25);
+    releaseNext();
+    await expect(chat.root.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     // The loader takes scrolls again a few frames after it completes; a reader scrolls up until it does.
     await expect
       .poll(async () => {
