@@ -104,6 +104,7 @@ const cases: Case[] = [
   { what: 'first read while data changes: chooser, 2 projects', run: (t) => writing(t, 'posts', { url: chooserUrl(t.server.base), headers: t.headers.few }) },
   { what: 'first read while data changes: diary page, 25 entries', run: (t) => writing(t, 'posts', { url: diaryUrl(t.server.base, 25), headers: t.headers.diary }) },
   { what: 'first read, memos cold: chooser, 2 projects', run: (t) => writing(t, 'units', { url: chooserUrl(t.server.base), headers: t.headers.few }) },
+  { what: 'first read, memos cold: chooser, 200 projects', run: (t) => writing(t, 'units', { url: chooserUrl(t.server.base), headers: t.headers.many }) },
   { what: 'first read, memos cold: diary page, 25 entries', run: (t) => writing(t, 'units', { url: diaryUrl(t.server.base, 25), headers: t.headers.diary }) },
   { what: 'repeated read: chooser, 2 projects', run: async (t) => plain(await load({ url: chooserUrl(t.server.base), headers: t.headers.few }), 'kept answer') },
   { what: 'repeated read: diary page, 25 entries', run: async (t) => plain(await load({ url: diaryUrl(t.server.base, 25), headers: t.headers.diary }), 'kept answer') },

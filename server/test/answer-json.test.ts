@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { answerJson } from '../src/http/answer-json.js';
+import { hash } from 'node:crypto';
+import { answerJson, writeAnswer } from '../src/http/answer-json.js';
+import { keepPieces } from '../src/query/json-pieces.js';
 
 const written = (answer: unknown) => answerJson(answer).toString('utf8');
 
@@ -23,4 +25,35 @@ test('an answer is written exactly as JSON.stringify writes it, with records it 
     ['a shared record with toJSON', { data: [{ at: moment, parent: region }, { at: moment, n: [1.5, -0, 1e21], parent: region }, region] }],
   ];
   for (const [what, answer] of cases) assert.equal(written(answer), JSON.stringify(answer), what);
+});
+
+test('records kept with their bytes are written as JSON.stringify writes them, and the digest names exactly the bytes', () => {
+  const chain = () => ({ id: 2, title: 'Region Öst', parent: { id: 1, title: 'Byggbolaget', meta, parent: null } });
+  /** An answer of projects, each kept with its bytes, `shared` of them under one parent chain. */
+  const kept = (titles: string[], shared = true) => {
+    const region = chain();
+    const records = titles.map((title, id) => ({ id, title, children: [], parent: shared ? region : chain() }));
+    keepPieces(records);
+    return records;
+  };
+  const cases: [string, unknown][] = [
+    ['kept records only', { data: kept(['Ett', 'Två "2"']), pagination: { next: null } }],
+    ['kept records beside plain ones sharing a chain', { data: [...kept(['Ett']), { id: 9, parent: region }, { id: 8, parent: region }, region] }],
+    ['kept records within a shared record', (() => { const list = { data: kept(['Ett', 'Två']), n: 1 }; return [list, list, list]; })()],
+  ];
+  for (const [what, answer] of cases) assert.equal(written(answer), JSON.stringify(answer), what);
+
+  const digest = (answer: unknown) => writeAnswer(answer).digest.toString('hex');
+  const page = (titles: string[], shared = true) => ({ data: kept(titles, shared), pagination: { next: null } });
+  const first = digest(page(['Ett', 'Två']));
+  assert.equal(digest(page(['Ett', 'Två'])), first, 'the same bytes made again');
+  assert.equal(digest(page(['Ett', 'Två'], false)), first, 'the same bytes from unshared chains');
+  for (const other of [['Ett', 'Tvä'], ['Två', 'Ett'], ['Ett'], ['Ett', 'Två', '']]) assert.notEqual(digest(page(other)), first, other.join());
+  assert.notEqual(digest({ data: kept(['Ett', 'Två']), pagination: { next: '2' } }), first, 'the answer around the records');
+  // Without kept records the digest is the bytes' own SHA-1.
+  const plain = { data: [{ id: 1, parent: region }, { id: 2, parent: region }] };
+  assert.equal(digest(plain), hash('sha1', JSON.stringify(plain), 'hex'));
+
+  const [record] = kept(['Ett']);
+  assert.throws(() => Object.assign(record!.parent, { title: 'Ändrad' }), TypeError, 'a kept record cannot change under its bytes');
 });

@@ -155,6 +155,53 @@ describe('reads: answers kept per data version, ETag and 304, compression, heade
     assert.deepEqual(after.children.map((c) => c.title).sort(), ['Projekt Ett', 'Projekt Klart', 'Projekt Nytt']);
   });
 
+  test("a chooser's records kept across reads show at the next read a unit renamed, a parent moved, a membership added or removed, and the tag moves with the bytes", async () => {
+    type Unit = { uuid: string; title: string; parent: Unit | null };
+    let asked = 0;
+    // Each read a new address: no kept answer, only the records kept with who may see what.
+    const chooser = async (expand = 'children,parent^*') => {
+      const res = await as.member.get('/clients/units', { query: { expand, _: String(asked++) } });
+      assert.equal(res.status, 200);
+      return { units: res.body.data as Unit[], tag: res.headers.etag as string, text: res.raw.toString() };
+    };
+    const chains = (units: Unit[]) => units.map((u) => [u.title, ...(function* up(p) { for (; p; p = p.parent) yield p.title; })(u.parent)].join(' < ')).sort();
+    const db = t.app.marbesta.db;
+    const { project2, regionA, regionB, business, project1 } = f.units;
+    const rename = (id: number, title: string) => db.updateTable('units').set({ title }).where('id', '=', id).execute();
+    const move = (id: number, parent: number) => db.updateTable('units').set({ parent_id: parent }).where('id', '=', id).execute();
+    const bind = (unit: number) => db.insertInto('client_units').values({ client_id: f.users.member.id, unit_id: unit, created_at: nowIso() }).execute();
+    const unbind = (unit: number) => db.deleteFrom('client_units').where('client_id', '=', f.users.member.id).where('unit_id', '=', unit).execute();
+    const before = ['Projekt Ett < Region A, omdöpt < Bolaget AB'];
+    const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string[]][] = [
+      ['a project renamed', () => rename(project1.id, 'Projekt Ett, omdöpt'), () => rename(project1.id, 'Projekt Ett'), ['Projekt Ett, omdöpt < Region A, omdöpt < Bolaget AB']],
+      ['the top of its parent chain renamed', () => rename(business.id, 'Bolaget, omdöpt'), () => rename(business.id, 'Bolaget AB'), ['Projekt Ett < Region A, omdöpt < Bolaget, omdöpt']],
+      ['the project moved to another parent', () => move(project1.id, regionB.id), () => move(project1.id, regionA.id), ['Projekt Ett < Region B < Bolaget AB']],
+      ['a membership added', () => bind(project2.id), () => unbind(project2.id), [...before, 'Projekt Två < Region B < Bolaget AB']],
+      ['the membership removed', () => unbind(project1.id), () => bind(project1.id), []],
+    ];
+    await rename(regionA.id, 'Region A, omdöpt');
+    for (const [what, change, undo, after] of cases) {
+      const first = await chooser();
+      assert.deepEqual(chains(first.units), before, what);
+      // The same bytes asked anew, from kept records, carry the same tag.
+      const again = await chooser();
+      assert.deepEqual([again.text, again.tag], [first.text, first.tag], what);
+      // A data-only write keeps the records; they must still show what stands.
+      assert.equal((await as.manager.post('/posts', { title: 'Bara data', content: 'Text' })).status, 200);
+      assert.equal((await chooser()).tag, first.tag, what);
+      await change();
+      const changed = await chooser();
+      assert.deepEqual(chains(changed.units), after, what);
+      assert.notEqual(changed.tag, first.tag, what);
+      await undo();
+      assert.deepEqual([(await chooser()).tag, chains((await chooser()).units)], [first.tag, before], `${what}, undone`);
+    }
+    // Records kept for one expand never answer another.
+    await chooser();
+    const [shallow] = (await chooser('parent')).units;
+    assert.deepEqual([shallow!.parent!.title, 'parent' in shallow!.parent!, 'children' in shallow!], ['Region A, omdöpt', false, false]);
+  });
+
   test("the chooser's list is read again once memberships change, and kept while only other data does", async () => {
     const listed = async () => ((await as.outsider.get('/clients/units')).body.data as { uuid: string }[]).map((u) => u.uuid);
     assert.deepEqual(await listed(), []);

@@ -59,6 +59,7 @@ export const EXPAND_RULES: Partial<Record<TableName, Rule>> = {
 export function expandScopeFor(clientId: number): ExpandScope {
   const own = new Visibility(clientId);
   return {
+    key: `client:${clientId}`,
     async keep(db, step, related) {
       const rule = Object.hasOwn(EXPAND_RULES, step.target.table) ? EXPAND_RULES[step.target.table] : undefined;
       // A relation without a rule is a fault to fix, never a silent leak.

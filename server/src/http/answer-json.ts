@@ -1,83 +1,53 @@
-import { randomBytes } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { bytesOf, segmentWriter, sharedObjects } from '../query/json-pieces.js';
 
-/**
- * Stands for a shared record's text while the rest is written. The NUL and this process's random
- * part keep it apart from any text of the answer: no stored text holds a NUL, and none could
- * guess the rest.
- */
-const MARK = `\u0000${randomBytes(8).toString('hex')}:`;
-const MARKED = new RegExp(`"${JSON.stringify(MARK).slice(1, -1).replace(/\\/g, '\\\\')}(\\d+)"`);
-
-/**
- * The objects that the answer holds more than once (each counted where first met), when writing
- * them once pays: when their repeats would make up more than half of the answer's values.
- */
-function sharedObjects(answer: unknown): object[] {
-  const sizes = new Map<object, number>();
-  const shared = new Set<object>();
-  let repeated = 0;
-  const visit = (value: unknown): number => {
-    if (typeof value !== 'object' || value === null) return 1;
-    const size = sizes.get(value);
-    if (size !== undefined) {
-      shared.add(value);
-      repeated += size;
-      return 1;
-    }
-    let total = 1;
-    if (Array.isArray(value)) for (const item of value) total += visit(item);
-    else for (const key in value) total += visit((value as Record<string, unknown>)[key]);
-    sizes.set(value, total);
-    return total;
-  };
-  const written = visit(answer);
-  return repeated > written ? [...shared] : [];
+/** A finished answer's bytes and the SHA-1 that its tag is made from. */
+export interface WrittenAnswer {
+  bytes: Buffer;
+  digest: Buffer;
 }
+
+const LITERAL = 0;
+const PIECE = 1;
 
 /**
  * The answer as UTF-8 JSON, byte for byte what `JSON.stringify` writes, with each record that
  * the answer holds more than once written and encoded once. Related records are shared objects
  * (every project of the chooser holds the same parent chain, every entry of one author the same
  * author), and writing and encoding each of them again was most of the cost of a large answer.
- * The bytes are made from a copy of the answer's skeleton, with a mark in each shared record's
- * place, and the shared records' bytes in the marks' places; the answer itself is left as it is.
+ * Records with a kept piece (`keepPieces` in `query/json-pieces.ts`) are neither written nor encoded again.
+ *
+ * The digest is the SHA-1 of the bytes, or, when the answer holds pieces, of the answer's own
+ * text with each piece's SHA-1 in its place, every segment tagged with its kind and the text with
+ * its length: the same bytes then give one digest and any other bytes another, without hashing
+ * the pieces' bytes again. JSON text never holds the bytes 0 or 1, so neither form is the other's.
  */
-export function answerJson(answer: unknown): Buffer {
-  const shared = sharedObjects(answer);
-  if (!shared.length) return Buffer.from(JSON.stringify(answer));
-  const index = new Map(shared.map((record, i) => [record, i]));
-  const bytes: Buffer[] = [];
-  /** `value`, or a copy of it with a mark for each shared record within it. */
-  const skeleton = (value: unknown, own = false): unknown => {
-    if (typeof value !== 'object' || value === null) return value;
-    const i = own ? undefined : index.get(value);
-    if (i !== undefined) {
-      bytes[i] ??= joined(JSON.stringify(skeleton(value, true)));
-      return `${MARK}${i}`;
+export function writeAnswer(answer: unknown): WrittenAnswer {
+  const { shared, withPieces } = sharedObjects(answer);
+  if (!shared.length && !withPieces) {
+    const bytes = Buffer.from(JSON.stringify(answer));
+    return { bytes, digest: hash('sha1', bytes, 'buffer') };
+  }
+  const segments = segmentWriter(shared)(answer);
+  const bytes = bytesOf(segments);
+  if (!withPieces) return { bytes, digest: hash('sha1', bytes, 'buffer') };
+  // One input to hash: the text's few bytes and the pieces' digests, not the pieces' bytes.
+  let size = 0;
+  for (const segment of segments) size += Buffer.isBuffer(segment) ? 5 + segment.length : 1 + segment.digest.length;
+  const input = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const segment of segments) {
+    if (Buffer.isBuffer(segment)) {
+      input[at] = LITERAL;
+      at = input.writeUInt32BE(segment.length, at + 1);
+      at += segment.copy(input, at);
+    } else {
+      input[at++] = PIECE;
+      at += segment.digest.copy(input, at);
     }
-    if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
-    if (Array.isArray(value)) {
-      let copy: unknown[] | null = null;
-      value.forEach((item, k) => {
-        const part = skeleton(item);
-        if (part !== item) (copy ??= [...value])[k] = part;
-      });
-      return copy ?? value;
-    }
-    let copy: Record<string, unknown> | null = null;
-    for (const key in value) {
-      const item = (value as Record<string, unknown>)[key];
-      const part = skeleton(item);
-      if (part !== item) (copy ??= { ...value })[key] = part;
-    }
-    return copy ?? value;
-  };
-  /** The text's bytes, each mark replaced by its record's. */
-  const joined = (text: string): Buffer => {
-    // split with a captured group alternates the text between marks and the marks' numbers.
-    const parts = text.split(MARKED);
-    if (parts.length === 1) return Buffer.from(text);
-    return Buffer.concat(parts.map((part, k) => (k % 2 ? bytes[Number(part)]! : Buffer.from(part))));
-  };
-  return joined(JSON.stringify(skeleton(answer)));
+  }
+  return { bytes, digest: hash('sha1', input, 'buffer') };
 }
+
+/** The answer's bytes alone (see `writeAnswer`). */
+export const answerJson = (answer: unknown): Buffer => writeAnswer(answer).bytes;

@@ -7,7 +7,7 @@ import type { FormFields, RequestContext } from './context.js';
 import { badRequest } from '../errors.js';
 import type { Envelope, Prepared, RouteDef } from './route.js';
 import { Answer, type ReadViews } from './read-views.js';
-import { answerJson } from './answer-json.js';
+import { writeAnswer } from './answer-json.js';
 import { answerOrFailure, firstAnswer, keyedWrite, once, type StoredAnswer } from './idempotency.js';
 import { inTransaction, type TransactionHooks } from './transaction.js';
 
@@ -78,7 +78,7 @@ export async function serveRead(route: RouteDef, views: ReadViews, seed: (handle
   const known = key === null ? undefined : view.answer(key);
   if (known) return known;
   const ctx = await admit(route, request, client ?? undefined);
-  const answer = new Answer(answerJson(await route.handler(ctx)));
+  const answer = new Answer(writeAnswer(await route.handler(ctx)));
   if (key !== null) view.keep(key, answer);
   return answer;
 }

@@ -2,6 +2,7 @@ import { hash } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { DataVersions } from '../db/data-version.js';
 import { openView } from '../db/views.js';
+import type { WrittenAnswer } from './answer-json.js';
 import { compressBytes, type Encoding } from './compress.js';
 
 /** A finished answer: its JSON bytes, the tag that names exactly them, and their compressed forms once made. */
@@ -10,11 +11,13 @@ export class Answer {
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(body: string | Buffer) {
+  constructor(body: string | Buffer | WrittenAnswer) {
     // Encoded once: the tag, the plain answer and every compressed form are made from these bytes.
-    this.bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    // The one-shot form: no hash object per answer.
-    this.etag = `W/"${hash('sha1', this.bytes, 'base64url').slice(0, 22)}"`;
+    const written = typeof body === 'string' || Buffer.isBuffer(body) ? null : body;
+    this.bytes = written ? written.bytes : typeof body === 'string' ? Buffer.from(body) : (body as Buffer);
+    // The one-shot form: no hash object per answer. A written answer brings its digest along.
+    const digest = written ? written.digest : hash('sha1', this.bytes, 'buffer');
+    this.etag = `W/"${digest.toString('base64url').slice(0, 22)}"`;
   }
 
   /** The body in `encoding`, compressed once however often it is sent. */

@@ -12,6 +12,11 @@ export interface RelationStep {
 
 /** Decides which related rows an expand may show. */
 export interface ExpandScope {
+  /**
+   * Names what the scope lets through (the caller it narrows for), so that records presented under
+   * it may be kept for later reads under the same; a scope without one never has its records kept.
+   */
+  readonly key?: string;
   keep(db: DbHandle, step: RelationStep, related: Row[]): Promise<Row[]>;
 }
 

@@ -6,6 +6,7 @@ import { remembered, rememberedRows } from '../db/views.js';
 import { badRequest } from '../errors.js';
 import { toApiDate } from '../util/time.js';
 import { readsOnlyAccessTables } from './access-only.js';
+import { keepPieces } from './json-pieces.js';
 import { currentExpandScope } from './expand-scope.js';
 import type { ApiRecord, FieldDef, Model, Order, Row } from './model.js';
 import type { ExpandNode, FilterClause, QueryDescription } from './types.js';
@@ -82,6 +83,55 @@ export function serialize(model: Model, row: Row): ApiRecord {
 
 /** Tables whose every change moves the access version: rows read from them hold while it does. */
 const keptWithAccess = (model: Model) => TABLES[model.table].moves === 'access';
+
+/**
+ * Whether everything the expand shows of `model`'s records comes from tables whose every change
+ * moves the access version (units under their parents and children): such records hold while it does.
+ */
+function expandKeptWithAccess(model: Model, expand: ExpandNode[]): boolean {
+  return expand.every((node) => {
+    const relation = Object.hasOwn(model.relations, node.name) ? model.relations[node.name] : undefined;
+    if (!relation) return false;
+    if (relation.kind === 'empty') return true;
+    const target = relation.model();
+    if (!keptWithAccess(target) || (relation.kind === 'manyToMany' && TABLES[relation.through].moves !== 'access')) return false;
+    return expandKeptWithAccess(target, node.children);
+  });
+}
+
+/**
+ * The records of the rows `ids` names, each kept in the view under `key` (what it was presented with) while
+ * the access version holds, with its JSON written once (`keepPieces`): a list asked again in a new
+ * way (another page, another address) presents and writes only the records not kept yet. The
+ * records not kept are presented together, so that what they share is read and written once.
+ */
+function keptRecords(db: DbHandle, model: Model, ids: unknown[], expand: ExpandNode[], key: string): Promise<ApiRecord[]> {
+  // The same ids asked again (the same list in a new way) take the list of records at once.
+  // The list is shared by the answers that hold it, as its records are: frozen like them.
+  return remembered(db, `records of lists:${model.table}:${key}`, ids.join(), async () => Object.freeze(await recordsOneByOne(db, model, await keptRowsById(db, model, ids), expand, key)) as ApiRecord[]);
+}
+
+async function recordsOneByOne(db: DbHandle, model: Model, rows: Row[], expand: ExpandNode[], key: string): Promise<ApiRecord[]> {
+  const missing: Row[] = [];
+  const name = `records:${model.table}:${key}`;
+  let settle!: (made: Promise<Map<unknown, ApiRecord>>) => void;
+  const made = new Promise<Map<unknown, ApiRecord>>((resolve) => (settle = resolve));
+  const records = rows.map((row) =>
+    remembered(db, name, row.id, () => {
+      missing.push(row);
+      return made.then((byId) => byId.get(row.id)!);
+    }),
+  );
+  settle(
+    missing.length
+      ? present(db, model, missing, expand).then((presented) => {
+          keepPieces(presented);
+          return new Map(missing.map((row, i) => [row.id, presented[i]]));
+        })
+      : Promise.resolve(new Map()),
+  );
+  return Promise.all(records);
+}
 
 /** Rows of `model` by id, in the order of `ids`, kept in the view while the access version holds. */
 function keptRowsById(db: DbHandle, model: Model, ids: unknown[]): Promise<Row[]> {
@@ -264,17 +314,24 @@ export async function listPage(db: DbHandle, model: Model, scope: AnyQuery | (()
   const limit = q.limit ?? options.defaultLimit ?? DEFAULT_PAGE;
   const page = () => applyOrder(scoped(), model, q, model.defaultOrder).limit(limit + 1).offset(q.offset);
   // Rows that hold while the access version does are asked for by id only, and the rows taken from the view.
-  let rows: Row[];
-  if (keptWithAccess(model)) {
-    const key = options.scopeKey ? JSON.stringify([...options.scopeKey, q.filter, q.sort, limit, q.offset]) : null;
-    rows = await keptRowsById(db, model, await pageIds(db, () => page().clearSelect().select('id'), key));
-  } else rows = await page().execute();
-  const more = rows.length > limit;
-  const shown = more ? rows.slice(0, limit) : rows;
-  return {
-    data: await present(db, model, shown, q.expand),
-    pagination: { next: more ? String(q.offset + shown.length) : null },
-  };
+  if (!keptWithAccess(model)) return pageOf(await page().execute(), (shown) => present(db, model, shown, q.expand), limit, q.offset);
+  const key = options.scopeKey ? JSON.stringify([...options.scopeKey, q.filter, q.sort, limit, q.offset]) : null;
+  const ids = await pageIds(db, () => page().clearSelect().select('id'), key);
+  // The records of a named list, expanded only through such tables, hold as long, for one expand scope.
+  const narrowing = currentExpandScope();
+  const scopeName = narrowing ? narrowing.key : 'unnarrowed';
+  if (key !== null && scopeName !== undefined && expandKeptWithAccess(model, q.expand)) {
+    const records = await keptRecords(db, model, ids, q.expand, JSON.stringify([scopeName, q.expand]));
+    return pageOf(records, (shown) => Promise.resolve(shown), limit, q.offset);
+  }
+  return pageOf(await keptRowsById(db, model, ids), (shown) => present(db, model, shown, q.expand), limit, q.offset);
+}
+
+/** The page of `items` (one more than `limit` asked for, to tell whether more follow), presented. */
+async function pageOf<T>(items: T[], presented: (shown: T[]) => Promise<ApiRecord[]>, limit: number, offset: number): Promise<ListResult> {
+  const more = items.length > limit;
+  const shown = more ? items.slice(0, limit) : items;
+  return { data: await presented(shown), pagination: { next: more ? String(offset + shown.length) : null } };
 }
 
 /** Starts a scoped query on a model's table; the resource adds its own conditions. */
