@@ -50,7 +50,9 @@ async function readCanSeeUnit(db: DbHandle, clientId: number, unitId: number): P
     .select('unit_id')
     .where('client_id', '=', clientId)
     .where('unit_id', 'in', chain)
-    .limit(1)
+    // Written into the text, not bound: SQLite compiles a statement again on every run after a
+    // bound LIMIT is bound anew (it plans with the value), which cost more than the query itself.
+    .limit(sql.lit(1))
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -96,20 +96,25 @@ const isBusy = (error: unknown) => typeof error === 'object' && error !== null &
  * this process's reads go on meanwhile.
  */
 class WriterDriver extends SqliteDriver {
-  constructor(
-    database: KyselySqliteDatabase,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {
+  // Prepared once: `pragma()` and `exec()` compile their text on every call.
+  private readonly begin: SqliteDatabase.Statement;
+  private readonly waitNever: SqliteDatabase.Statement;
+  private readonly waitForLock: SqliteDatabase.Statement;
+
+  constructor(database: KyselySqliteDatabase, sqlite: SqliteDatabase.Database) {
     super({ database });
+    this.begin = sqlite.prepare('BEGIN IMMEDIATE');
+    this.waitNever = sqlite.prepare('PRAGMA busy_timeout = 0');
+    this.waitForLock = sqlite.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 
   override async beginTransaction(): Promise<void> {
     const deadline = Date.now() + WRITE_TURN_WAIT_MS;
-    this.sqlite.pragma('busy_timeout = 0');
+    this.waitNever.get();
     try {
       for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
         try {
-          this.sqlite.exec('BEGIN IMMEDIATE');
+          this.begin.run();
           return;
         } catch (error) {
           if (!isBusy(error) || Date.now() >= deadline) throw error;
@@ -117,7 +122,7 @@ class WriterDriver extends SqliteDriver {
         await sleep(pause * (0.5 + Math.random()));
       }
     } finally {
-      this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      this.waitForLock.get();
     }
   }
 }
