@@ -23,14 +23,17 @@ describe('AppRoot', () => {
     const [menu] = await fixture.getDeferBlocks();
     await menu!.render(DeferBlockState.Complete);
     await fixture.whenStable();
-    const labels = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-label')].map((l) => l.textContent?.trim());
+    // Read after a pass of change detection: under load the labels' text can come a turn after the menu.
+    const labels = () => {
+      fixture.detectChanges();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-label')].map((l) => l.textContent?.trim());
+    };
     return { fixture, labels };
   }
 
   it('titles the menu "Meny" and shows "Byt projekt" only while the project can be changed', async () => {
     const { fixture, labels } = await render();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-title')?.textContent).toBe('Meny');
-    // Under load the labels' text can be drawn a turn after the menu is.
     await vi.waitFor(() => expect(labels()).toEqual(['Skapa användare', 'Hantera användare', 'Logga ut']));
     TestBed.inject(StateService).canChangeProject.set(true);
     await fixture.whenStable();

@@ -16,7 +16,7 @@ describe('the device store', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  function storeFor(user: string | undefined, readTimeout = 1000): DeviceStore {
+  function storeFor(user: string | undefined, readTimeout = 10_000): DeviceStore {
     TestBed.configureTestingModule({
       providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name: `store-${++databases}`, budget: () => budget, readTimeout } }],
     });

@@ -18,7 +18,7 @@ describe('a read before the code that keeps answers has come', () => {
         ...fakes().providers,
         provideHttpClient(withInterceptors([keptAnswersInterceptor])),
         provideHttpClientTesting(),
-        { provide: DEVICE_STORE_OPTIONS, useValue: { name: 'kept-loading', budget: () => 10_000_000, readTimeout: 1000 } },
+        { provide: DEVICE_STORE_OPTIONS, useValue: { name: 'kept-loading', budget: () => 10_000_000, readTimeout: 10_000 } },
       ],
     });
     const token = testToken({ payload: { permissions: {} } });

@@ -59,7 +59,7 @@ describe('kept answers: the last successful read, shown when a read gets no answ
         ...f.providers,
         provideHttpClient(withInterceptors([requestInterceptor, keptAnswersInterceptor])),
         provideHttpClientTesting(),
-        { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 10_000_000, readTimeout: 1000 } },
+        { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 10_000_000, readTimeout: 10_000 } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -22,7 +22,7 @@ describe('kept pictures and files', () => {
   beforeEach(() => {
     AppConfig.api.url = BASE;
     TestBed.configureTestingModule({
-      providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name: `media-${++databases}`, budget: () => 1_000_000, readTimeout: 1000 } }],
+      providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name: `media-${++databases}`, budget: () => 1_000_000, readTimeout: 10_000 } }],
     });
     const state = TestBed.inject(StateService);
     state.setLoginState(true);

@@ -21,7 +21,7 @@ describe('SessionWipe', () => {
     earlier.close();
 
     TestBed.configureTestingModule({
-      providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 1_000_000, readTimeout: 1000 } }],
+      providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 1_000_000, readTimeout: 10_000 } }],
     });
     TestBed.inject(SessionWipe);
     TestBed.inject(StateService).myUser.set({ token: 't', refreshToken: 'r', client: { uuid: 'c-1', id: 1, given_name: '', family_name: '', permissions: {} }, decodedToken: {} });

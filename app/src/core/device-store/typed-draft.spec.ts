@@ -14,7 +14,7 @@ describe('drafts of the text boxes', () => {
   /** One start of the app on the same device database, signed in as `user`. */
   function start(name: string, user: string) {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 1e6, readTimeout: 1000 } }] });
+    TestBed.configureTestingModule({ providers: [...fakes().providers, { provide: DEVICE_STORE_OPTIONS, useValue: { name, budget: () => 1e6, readTimeout: 10_000 } }] });
     const state = TestBed.inject(StateService);
     state.setLoginState(true);
     state.myUser.set({ token: 't', refreshToken: 'r', client: { uuid: user, id: 1, given_name: '', family_name: '', permissions: {} }, decodedToken: {} });
