@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hash } from 'node:crypto';
-import { answerJson, writeAnswer } from '../src/http/answer-json.js';
+import { writeAnswer } from '../src/http/answer-json.js';
 import { keepPieces } from '../src/query/json-pieces.js';
 
-const written = (answer: unknown) => answerJson(answer).toString('utf8');
+const written = (answer: unknown) => writeAnswer(answer).bytes.toString('utf8');
 
 // Large enough that writing them once pays, as the chooser's parent chain does.
 const meta = Array.from({ length: 8 }, (_, i) => ({ key: `nyckel ${i}`, value: `värde ${i}` }));

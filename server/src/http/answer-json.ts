@@ -48,6 +48,3 @@ export function writeAnswer(answer: unknown): WrittenAnswer {
   }
   return { bytes, digest: hash('sha1', input, 'buffer') };
 }
-
-/** The answer's bytes alone (see `writeAnswer`). */
-export const answerJson = (answer: unknown): Buffer => writeAnswer(answer).bytes;
